@@ -1,0 +1,55 @@
+import { defineConfig } from '@playwright/test';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Debian's Chromium; the wrapper in /usr/bin prints a harmless warning, so prefer the real binary.
+const chromium =
+  process.env.CHROMIUM_PATH ??
+  ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+
+export const e2ePort = Number(process.env.E2E_PORT ?? 8797);
+export const baseURL = `http://127.0.0.1:${e2ePort}`;
+const dataDir = mkdtempSync(join(tmpdir(), 'lumo-e2e-'));
+const fakeMic = join(import.meta.dirname, 'fixtures', 'mic.wav');
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL,
+    hasTouch: true,
+    launchOptions: {
+      ...(chromium ? { executablePath: chromium } : {}),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${fakeMic}%noloop`,
+      ],
+    },
+  },
+  projects: [
+    { name: 'phone', use: { viewport: { width: 844, height: 390 }, isMobile: true, deviceScaleFactor: 2 } },
+    { name: 'tablet', use: { viewport: { width: 1180, height: 820 }, isMobile: true, deviceScaleFactor: 2 } },
+  ],
+  webServer: {
+    command: 'npm run server',
+    cwd: '..',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(e2ePort), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdout: 'pipe',
+  },
+});

@@ -1,0 +1,1 @@
+export { platform, installPlatform } from "./platform/index.ts";

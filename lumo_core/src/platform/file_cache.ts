@@ -1,0 +1,26 @@
+export interface FileCacheConfig {
+  readonly storeKey: string;
+  readonly maxFiles: number;
+  /** Files fetched longer ago than this count as stale. */
+  readonly stalePeriodMs: number;
+}
+
+/** A file downloaded into a cache: a URL a player or <img> can load (blob: on the web). */
+export interface CachedFile {
+  readonly url: string;
+  readonly sourceUrl: string;
+  readonly fetchedAt: number;
+}
+
+export interface FileCache {
+  readonly config: FileCacheConfig;
+  /**
+   * The cached file for an address, downloading it first when it is missing or stale.
+   * Concurrent calls for one address share one download. A failed download rejects and
+   * leaves nothing behind.
+   */
+  getSingleFile(url: string): Promise<CachedFile>;
+  /** The cached file when present and fresh, without downloading. */
+  getFileFromCache(url: string): Promise<CachedFile | undefined>;
+  removeFile(url: string): Promise<void>;
+}

@@ -1,0 +1,55 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
+// Only these folders of the assets package ship with the app; its scripts stay behind.
+const bundledFolders = ['kids', 'sounds'];
+const mime: Record<string, string> = {
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+};
+
+/** Serves and copies the app bundle's pictures and sounds under "assets/…", as the app names them. */
+function bundleAssets(): Plugin {
+  return {
+    name: 'lumo-bundle-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets/', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0] ?? '')).replace(/^([/\\])+/, '');
+        const top = rel.split(/[/\\]/)[0] ?? '';
+        const file = join(assetsRoot, rel);
+        if (!bundledFolders.includes(top) || !file.startsWith(assetsRoot) || !existsSync(file) || !statSync(file).isFile()) {
+          next();
+          return;
+        }
+        res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      const out = options.dir ?? 'dist';
+      for (const folder of bundledFolders) {
+        const from = join(assetsRoot, folder);
+        if (existsSync(from)) cpSync(from, join(out, 'assets', folder), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), bundleAssets()],
+  base: './',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: '_app',
+    target: 'es2022',
+  },
+  server: { host: '127.0.0.1' },
+});
