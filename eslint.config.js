@@ -19,13 +19,27 @@ const forbiddenImports = {
 function importPatterns(pkg) {
   return (forbiddenImports[pkg] ?? []).flatMap((name) => [
     { group: [name, `${name}/*`], message: `${pkg} must not import ${name}.` },
-    { group: [`**/${name}/src/**`, `../../${name}/**`, `../${name}/**`], message: `${pkg} must not import ${name}.` },
+    {
+      group: [`**/${name}/src/**`, `../../${name}/**`, `../${name}/**`],
+      message: `${pkg} must not import ${name}.`,
+    },
   ]);
 }
 
-const platformGlobals = ['window', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'fetch', 'Audio', 'setTimeout', 'setInterval'].map(
-  (name) => ({ name, message: `Use the platform layer (lumo_core/src/platform) or lumo_ui instead of ${name}.` }),
-);
+const platformGlobals = [
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'Audio',
+  'setTimeout',
+  'setInterval',
+].map((name) => ({
+  name,
+  message: `Use the platform layer (lumo_core/src/platform) or lumo_ui instead of ${name}.`,
+}));
 const platformProperties = [
   { object: 'document', property: 'cookie', message: 'Use the platform layer.' },
   { object: 'navigator', property: 'mediaDevices', message: 'Use the platform audio recorder.' },
@@ -34,18 +48,33 @@ const platformProperties = [
   { object: 'globalThis', property: 'setTimeout', message: 'Use a timer scope.' },
   { object: 'globalThis', property: 'setInterval', message: 'Use a timer scope.' },
 ];
-const capacitorImport = { group: ['@capacitor/*', 'capacitor-*'], message: 'Capacitor is reached only through lumo_core/src/platform.' };
+const capacitorImport = {
+  group: ['@capacitor/*', 'capacitor-*'],
+  message: 'Capacitor is reached only through lumo_core/src/platform.',
+};
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'server/content/**', 'server/data/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'server/content/**',
+      'server/data/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '**/*.d.ts',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -65,7 +94,13 @@ export default tseslint.config(
   })),
   {
     files: appPackages.flatMap((p) => [`${p}/src/**/*.ts`, `${p}/src/**/*.tsx`]),
-    ignores: ['lumo_core/src/platform/**', 'lumo_ui/**', '**/*.test.ts', '**/*.test.tsx', '**/test_support/**'],
+    ignores: [
+      'lumo_core/src/platform/**',
+      'lumo_ui/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/test_support/**',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': ['error', ...platformProperties],

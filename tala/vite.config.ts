@@ -21,10 +21,18 @@ function bundleAssets(): Plugin {
     name: 'lumo-bundle-assets',
     configureServer(server) {
       server.middlewares.use('/assets/', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0] ?? '')).replace(/^([/\\])+/, '');
+        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0] ?? '')).replace(
+          /^([/\\])+/,
+          '',
+        );
         const top = rel.split(/[/\\]/)[0] ?? '';
         const file = join(assetsRoot, rel);
-        if (!bundledFolders.includes(top) || !file.startsWith(assetsRoot) || !existsSync(file) || !statSync(file).isFile()) {
+        if (
+          !bundledFolders.includes(top) ||
+          !file.startsWith(assetsRoot) ||
+          !existsSync(file) ||
+          !statSync(file).isFile()
+        ) {
           next();
           return;
         }

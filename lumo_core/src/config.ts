@@ -44,9 +44,7 @@ const KEYS = Object.keys(defaultLumoConfig) as (keyof LumoConfigValues)[];
 /** A read-only view of the current settings. */
 export const lumoConfig: LumoConfig = Object.freeze(
   Object.defineProperties({} as LumoConfig, {
-    ...Object.fromEntries(
-      KEYS.map((key) => [key, { enumerable: true, get: () => values[key] }]),
-    ),
+    ...Object.fromEntries(KEYS.map((key) => [key, { enumerable: true, get: () => values[key] }])),
     contentApiBaseUrl: { enumerable: true, get: () => `${values.apiBaseUrl}/v3` },
     cdnBookRoot: { enumerable: true, get: () => `${values.cdnBaseUrl}/lm` },
   }),
@@ -60,7 +58,8 @@ export function configureLumo(partial: Partial<Record<keyof LumoConfigValues, st
   const next: Record<string, string> = { ...values };
   for (const key of KEYS) {
     const value = partial[key];
-    if (typeof value === 'string' && value !== '') next[key] = value.replace(/\/+$/, key === 'legacyStoragePrefix' ? '/' : '');
+    if (typeof value === 'string' && value !== '')
+      next[key] = value.replace(/\/+$/, key === 'legacyStoragePrefix' ? '/' : '');
   }
   values = Object.freeze(next as unknown as LumoConfigValues);
 }

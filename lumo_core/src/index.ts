@@ -1,1 +1,1 @@
-export { platform, installPlatform } from "./platform/index.ts";
+export { platform, installPlatform } from './platform/index.ts';
