@@ -51,7 +51,10 @@ const missing = new Proxy(
   },
 ) as PlatformAdapters;
 
-let installed: Partial<PlatformAdapters> = {};
+// The debug log works before anything is installed, so early start-up failures are not lost.
+const defaults: Partial<PlatformAdapters> = { debugLog: (line: string) => console.debug(line) };
+
+let installed: Partial<PlatformAdapters> = { ...defaults };
 
 /** The installed adapters; a facility that was never installed throws when used. */
 export function platform(): PlatformAdapters {
@@ -71,5 +74,5 @@ export function installPlatform(adapters: Partial<PlatformAdapters>): void {
 
 /** Forgets every installed facility (tests). */
 export function resetPlatform(): void {
-  installed = {};
+  installed = { ...defaults };
 }
