@@ -58,6 +58,12 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: '_app',
     target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        probe: fileURLToPath(new URL('./probe.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

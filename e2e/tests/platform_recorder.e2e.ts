@@ -1,0 +1,162 @@
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { callProbe, openProbe } from '../fixtures/probe_page.ts';
+
+// The browser's fake microphone plays this file once (see the Playwright launch options).
+const micWav = join(import.meta.dirname, '..', 'fixtures', 'mic.wav');
+
+interface Wav {
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly samples: Float32Array;
+}
+
+/** Reads a PCM WAV file (16-bit), walking its chunks rather than assuming a 44-byte header. */
+function readWav(path: string): Wav {
+  const bytes = readFileSync(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (offset: number) => bytes.subarray(offset, offset + 4).toString('latin1');
+  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error(`${path} is not a WAV file`);
+  let offset = 12;
+  let sampleRate = 0;
+  let channels = 0;
+  let bits = 0;
+  while (offset + 8 <= bytes.length) {
+    const id = tag(offset);
+    const size = view.getUint32(offset + 4, true);
+    const body = offset + 8;
+    if (id === 'fmt ') {
+      channels = view.getUint16(body + 2, true);
+      sampleRate = view.getUint32(body + 4, true);
+      bits = view.getUint16(body + 14, true);
+    } else if (id === 'data') {
+      if (bits !== 16) throw new Error(`${path}: ${bits}-bit samples are not supported`);
+      const frames = Math.floor(size / 2 / channels);
+      const samples = new Float32Array(frames);
+      for (let i = 0; i < frames; i++) samples[i] = view.getInt16(body + i * 2 * channels, true) / 32768;
+      return { sampleRate, channels, samples };
+    }
+    offset = body + size + (size % 2);
+  }
+  throw new Error(`${path} has no data chunk`);
+}
+
+function pcm16le(base64: string): Float32Array {
+  const bytes = Buffer.from(base64, 'base64');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out = new Float32Array(Math.floor(bytes.length / 2));
+  for (let i = 0; i < out.length; i++) out[i] = view.getInt16(i * 2, true) / 32768;
+  return out;
+}
+
+/** Normalised correlation of a[aStart..aStart+n) with b[bStart..bStart+n); 0 outside b. */
+function correlationAt(a: Float32Array, aStart: number, b: Float32Array, bStart: number, n: number): number {
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < n; i++) {
+    const x = a[aStart + i] ?? 0;
+    const y = b[bStart + i] ?? 0;
+    ab += x * y;
+    aa += x * x;
+    bb += y * y;
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
+}
+
+function rms(a: Float32Array, start: number, n: number): number {
+  let sum = 0;
+  for (let i = start; i < start + n; i++) sum += (a[i] ?? 0) ** 2;
+  return Math.sqrt(sum / n);
+}
+
+/**
+ * Where the reference starts in the recording: the lag of the best correlation, found on an
+ * envelope first (coarse, cheap) and then refined on the samples.
+ */
+function bestLag(reference: Float32Array, recording: Float32Array, rate: number): number {
+  const hop = rate / 400; // 2.5 ms
+  const envelope = (x: Float32Array) => {
+    const out = new Float32Array(Math.floor(x.length / hop));
+    for (let i = 0; i < out.length; i++) out[i] = rms(x, i * hop, hop);
+    return out;
+  };
+  const refEnv = envelope(reference);
+  const recEnv = envelope(recording);
+  let coarse = 0;
+  let coarseScore = -Infinity;
+  for (let lag = -refEnv.length; lag < recEnv.length; lag++) {
+    let score = 0;
+    for (let i = 0; i < refEnv.length; i++) score += (refEnv[i] ?? 0) * (recEnv[i + lag] ?? 0);
+    if (score > coarseScore) {
+      coarseScore = score;
+      coarse = lag * hop;
+    }
+  }
+  let fine = coarse;
+  let fineScore = -Infinity;
+  for (let lag = coarse - 2 * hop; lag <= coarse + 2 * hop; lag++) {
+    const score = correlationAt(reference, Math.max(0, -lag), recording, Math.max(0, lag), reference.length);
+    if (score > fineScore) {
+      fineScore = score;
+      fine = lag;
+    }
+  }
+  return fine;
+}
+
+test('the recorder delivers the fake microphone as 16 kHz mono s16le PCM', async ({ page }) => {
+  const wav = readWav(micWav);
+  expect(wav).toMatchObject({ sampleRate: 16000, channels: 1 });
+  const fileMs = (wav.samples.length / wav.sampleRate) * 1000;
+
+  await openProbe(page);
+  const result = await callProbe(page, 'record', fileMs + 1500);
+  expect(result.error).toBeUndefined();
+  expect(result.done).toBe(true);
+  expect(result.bytes % 2).toBe(0);
+  // Chunks arrive as the child speaks, not in one piece at the end.
+  expect(result.chunks).toBeGreaterThan(20);
+
+  const recording = pcm16le(result.pcmBase64);
+  // 16 kHz: the recording lasts about as long as it ran (the start of the device may lag).
+  expect(recording.length / 16000).toBeGreaterThan(fileMs / 1000);
+  expect(recording.length / 16000).toBeLessThan((fileMs + 3000) / 1000);
+
+  const lag = bestLag(wav.samples, recording, 16000);
+  const window = 8000; // 0.5 s
+  const scores: number[] = [];
+  const lags: number[] = [];
+  // The fake device drifts, and under load the browser may drop or repeat a few milliseconds
+  // between our reads: align each window on its own, following the lag of the one before.
+  let tracked = lag;
+  for (let start = 0; start + window <= wav.samples.length; start += window) {
+    // Silent stretches say nothing about fidelity.
+    if (rms(wav.samples, start, window) < 0.01) continue;
+    if (start + tracked < 0 || start + tracked + window > recording.length) continue;
+    let best = -1;
+    let bestD = tracked;
+    for (let d = tracked - 400; d <= tracked + 400; d++) {
+      const score = correlationAt(wav.samples, start, recording, start + d, window);
+      if (score > best) {
+        best = score;
+        bestD = d;
+      }
+    }
+    tracked = bestD;
+    scores.push(best);
+    lags.push(bestD);
+  }
+  expect(scores.length).toBeGreaterThanOrEqual(6);
+  const sorted = [...scores].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  const jumps = lags.filter((l, k) => k > 0 && Math.abs(l - lags[k - 1]!) > 2).length;
+  console.log(`recorder: lags ${lags.join(' ')}; correlations ${scores.map((c) => c.toFixed(4)).join(' ')}`);
+  // Our resampler reproduces the file almost exactly (about 0.999 per window). A window across
+  // one of the browser's own glitches under load (a dropped or repeated 10 ms buffer) scores
+  // lower; a pipeline that lost data regularly would show many such jumps.
+  expect(median).toBeGreaterThan(0.99);
+  expect(scores.filter((c) => c > 0.98).length / scores.length).toBeGreaterThanOrEqual(0.8);
+  expect(jumps).toBeLessThanOrEqual(4);
+});

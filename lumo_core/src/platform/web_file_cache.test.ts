@@ -1,0 +1,188 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import {
+  IndexedDbFileIndex,
+  MemoryBlobStore,
+  MemoryFileIndex,
+  WebFileCache,
+  type FileBlobStore,
+  type FileIndex,
+} from './web_file_cache.ts';
+
+const DAY = 86_400_000;
+
+function setUp(options: { maxFiles?: number; index?: FileIndex; blobs?: FileBlobStore } = {}) {
+  let now = 1_700_000_000_000;
+  const downloads: string[] = [];
+  const failing = new Set<string>();
+  const live = new Set<string>();
+  const revoked: string[] = [];
+  let urlCounter = 0;
+  const index = options.index ?? new IndexedDbFileIndex('lumoAudioCache', new IDBFactory());
+  const blobs = options.blobs ?? new MemoryBlobStore();
+  const cache = new WebFileCache(
+    { storeKey: 'lumoAudioCache', maxFiles: options.maxFiles ?? 1000, stalePeriodMs: 10 * DAY },
+    {
+      index,
+      blobs,
+      now: () => now,
+      download: async (url) => {
+        downloads.push(url);
+        await new Promise((resolve) => setImmediate(resolve));
+        if (failing.has(url)) throw new Error(`Download of ${url} failed: HTTP 404`);
+        return new Blob([`bytes of ${url}`], { type: 'audio/mpeg' });
+      },
+      createObjectUrl: () => {
+        const url = `blob:test/${++urlCounter}`;
+        live.add(url);
+        return url;
+      },
+      revokeObjectUrl: (url) => {
+        live.delete(url);
+        revoked.push(url);
+      },
+    },
+  );
+  return {
+    cache,
+    index,
+    blobs,
+    downloads,
+    failing,
+    live,
+    revoked,
+    advance: (ms: number) => (now += ms),
+  };
+}
+
+describe('WebFileCache', () => {
+  it('downloads once and serves the file again while it is fresh', async () => {
+    const t = setUp();
+    const first = await t.cache.getSingleFile('https://cdn/a.mp3');
+    t.advance(10 * DAY - 1);
+    const second = await t.cache.getSingleFile('https://cdn/a.mp3');
+    expect(t.downloads).toEqual(['https://cdn/a.mp3']);
+    expect(second).toEqual(first);
+    expect(first.sourceUrl).toBe('https://cdn/a.mp3');
+    expect(t.live.has(first.url)).toBe(true);
+  });
+
+  it('downloads again once the file is stale, and revokes the old blob URL', async () => {
+    const t = setUp();
+    const first = await t.cache.getSingleFile('https://cdn/a.mp3');
+    t.advance(10 * DAY);
+    expect(await t.cache.getFileFromCache('https://cdn/a.mp3')).toBeUndefined();
+    const second = await t.cache.getSingleFile('https://cdn/a.mp3');
+    expect(t.downloads).toHaveLength(2);
+    expect(second.fetchedAt).toBe(first.fetchedAt + 10 * DAY);
+    expect(t.revoked).toContain(first.url);
+    expect(t.live.has(second.url)).toBe(true);
+  });
+
+  it('serves a fresh file after a restart from the stored index and bytes', async () => {
+    const indexedDb = new IDBFactory();
+    const blobs = new MemoryBlobStore();
+    const before = setUp({ index: new IndexedDbFileIndex('lumoAudioCache', indexedDb), blobs });
+    const first = await before.cache.getSingleFile('https://cdn/a.mp3');
+    const after = setUp({ index: new IndexedDbFileIndex('lumoAudioCache', indexedDb), blobs });
+    const again = await after.cache.getSingleFile('https://cdn/a.mp3');
+    expect(after.downloads).toEqual([]);
+    expect(again.fetchedAt).toBe(first.fetchedAt);
+    expect(await (await blobs.get('https://cdn/a.mp3'))!.text()).toBe('bytes of https://cdn/a.mp3');
+  });
+
+  it('concurrent requests for one address share one download', async () => {
+    const t = setUp();
+    const files = await Promise.all([
+      t.cache.getSingleFile('https://cdn/a.mp3'),
+      t.cache.getSingleFile('https://cdn/a.mp3'),
+      t.cache.getSingleFile('https://cdn/b.mp3'),
+    ]);
+    expect(t.downloads).toEqual(['https://cdn/a.mp3', 'https://cdn/b.mp3']);
+    expect(files[1]).toEqual(files[0]);
+  });
+
+  it('a failed download rejects every waiter and stores nothing; the next request tries again', async () => {
+    const t = setUp();
+    t.failing.add('https://cdn/missing.mp3');
+    const results = await Promise.allSettled([
+      t.cache.getSingleFile('https://cdn/missing.mp3'),
+      t.cache.getSingleFile('https://cdn/missing.mp3'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(await t.index.get('https://cdn/missing.mp3')).toBeUndefined();
+    expect(await t.blobs.get('https://cdn/missing.mp3')).toBeUndefined();
+    expect(t.live.size).toBe(0);
+    t.failing.clear();
+    await t.cache.getSingleFile('https://cdn/missing.mp3');
+    expect(t.downloads).toHaveLength(2);
+  });
+
+  it('keeps a stale file when its new download fails, but never serves it', async () => {
+    const t = setUp();
+    await t.cache.getSingleFile('https://cdn/a.mp3');
+    t.advance(11 * DAY);
+    t.failing.add('https://cdn/a.mp3');
+    await expect(t.cache.getSingleFile('https://cdn/a.mp3')).rejects.toThrow(/HTTP 404/);
+    expect(await t.cache.getFileFromCache('https://cdn/a.mp3')).toBeUndefined();
+  });
+
+  it('evicts the least recently used files beyond the limit', async () => {
+    const t = setUp({ maxFiles: 2 });
+    await t.cache.getSingleFile('https://cdn/1.mp3');
+    t.advance(1000);
+    await t.cache.getSingleFile('https://cdn/2.mp3');
+    t.advance(1000);
+    // Using 1 again makes 2 the least recently used.
+    await t.cache.getSingleFile('https://cdn/1.mp3');
+    t.advance(1000);
+    await t.cache.getSingleFile('https://cdn/3.mp3');
+    const held = (await t.index.all()).map((e) => e.url).sort();
+    expect(held).toEqual(['https://cdn/1.mp3', 'https://cdn/3.mp3']);
+    expect(await t.blobs.get('https://cdn/2.mp3')).toBeUndefined();
+    expect(t.downloads).toHaveLength(3);
+  });
+
+  it('downloads again when the browser dropped the bytes but the index survived', async () => {
+    const t = setUp();
+    await t.cache.getSingleFile('https://cdn/a.mp3');
+    await t.blobs.delete('https://cdn/a.mp3');
+    const restarted = setUp({ index: t.index, blobs: t.blobs });
+    await restarted.cache.getSingleFile('https://cdn/a.mp3');
+    expect(restarted.downloads).toEqual(['https://cdn/a.mp3']);
+  });
+
+  it('still serves a download it could not store, and says so', async () => {
+    const stored: string[] = [];
+    const full: FileBlobStore = {
+      ...new MemoryBlobStore(),
+      put: async () => {
+        throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      },
+      get: async () => undefined,
+      delete: async () => {},
+    };
+    const cache = new WebFileCache(
+      { storeKey: 'k', maxFiles: 10, stalePeriodMs: DAY },
+      {
+        blobs: full,
+        index: new MemoryFileIndex(),
+        download: async () => new Blob(['x']),
+        createObjectUrl: () => 'blob:test/1',
+        revokeObjectUrl: () => {},
+        onStoreError: (url) => stored.push(url),
+      },
+    );
+    expect((await cache.getSingleFile('https://cdn/a.mp3')).url).toBe('blob:test/1');
+    expect(stored).toEqual(['https://cdn/a.mp3']);
+    expect(await cache.getFileFromCache('https://cdn/a.mp3')).toBeUndefined();
+  });
+
+  it('removeFile forgets the file and its blob URL', async () => {
+    const t = setUp();
+    const file = await t.cache.getSingleFile('https://cdn/a.mp3');
+    await t.cache.removeFile('https://cdn/a.mp3');
+    expect(t.revoked).toEqual([file.url]);
+    expect(await t.cache.getFileFromCache('https://cdn/a.mp3')).toBeUndefined();
+  });
+});

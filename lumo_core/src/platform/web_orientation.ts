@@ -1,0 +1,52 @@
+import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
+import type { Orientation, OrientationControl } from './misc.ts';
+
+/** How a set of allowed orientations is told to the platform: a lock, or no lock at all. */
+export type OrientationRequest = { readonly lock: OrientationLockType } | { readonly unlock: true };
+
+/**
+ * landscapeLeft is the usual landscape (the device turned with its top to the left), and
+ * landscapeRight the reversed one; the same for portrait up and down.
+ */
+export function orientationRequest(orientations: readonly Orientation[]): OrientationRequest {
+  const set = new Set(orientations);
+  const portrait = set.has('portraitUp') || set.has('portraitDown');
+  const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
+  // Nothing, or both families: the page does not mind, so the user's own setting applies.
+  if (set.size === 0 || (portrait && landscape)) return { unlock: true };
+  if (landscape) {
+    if (set.has('landscapeLeft') && set.has('landscapeRight')) return { lock: 'landscape' };
+    return { lock: set.has('landscapeLeft') ? 'landscape-primary' : 'landscape-secondary' };
+  }
+  if (set.has('portraitUp') && set.has('portraitDown')) return { lock: 'portrait' };
+  return { lock: set.has('portraitUp') ? 'portrait-primary' : 'portrait-secondary' };
+}
+
+export interface ScreenOrientationLike {
+  lock(options: { orientation: OrientationLockType }): Promise<void>;
+  unlock(): Promise<void>;
+}
+
+/**
+ * Preferred orientations over @capacitor/screen-orientation. A browser tab outside full
+ * screen refuses locks; that is absorbed (written to the log), since the page still lays out.
+ */
+export class CapacitorOrientationControl implements OrientationControl {
+  private readonly plugin: ScreenOrientationLike;
+  private readonly log: (line: string) => void;
+
+  constructor(options: { plugin?: ScreenOrientationLike; log?: (line: string) => void } = {}) {
+    this.plugin = options.plugin ?? ScreenOrientation;
+    this.log = options.log ?? (() => {});
+  }
+
+  async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+    const request = orientationRequest(orientations);
+    try {
+      if ('unlock' in request) await this.plugin.unlock();
+      else await this.plugin.lock({ orientation: request.lock });
+    } catch (error) {
+      this.log(`Orientation lock not applied: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
