@@ -1,23 +1,55 @@
-// Minimal start: serves the built app. The full reference server grows from here.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
-import { fileURLToPath } from 'node:url';
-import { relative } from 'node:path';
+// The reference server: `npm run server` (settings from the environment, see readEnvSettings).
+import { readEnvSettings } from './settings.ts';
+import { startServer } from './server.ts';
 
-const port = Number(process.env.PORT ?? 8787);
-const host = process.env.HOST ?? '127.0.0.1';
-const appDir = fileURLToPath(new URL('../../tala/dist', import.meta.url));
-
-const app = new Hono();
-app.use('/*', serveStatic({ root: relative(process.cwd(), appDir) }));
-
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  console.log(`listening on http://${host}:${info.port}`);
-});
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    server.close(() => process.exit(0));
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readEnvSettings();
+  } catch (error) {
+    console.error(`settings: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    contentDir: settings.contentDir,
+    appDir: settings.appDir,
+    appId: settings.policy.appId,
+    appSecret: settings.policy.appSecret,
+    policy: settings.policy,
+    legalContact: settings.legalContact,
+    log: (line) => console.log(line),
   });
+  console.log(`listening on ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // A second Ctrl-C means "now".
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`shutdown failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `port already in use: ${(error as Error).message}`
+      : `start failed: ${String(error)}`,
+  );
+  process.exit(1);
+});
