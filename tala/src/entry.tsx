@@ -1,7 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { main } from './main.tsx';
 
-function PlaceholderStart() {
-  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>洛可维少儿英语</main>;
-}
-
-createRoot(document.getElementById('root')!).render(<PlaceholderStart />);
+main();
