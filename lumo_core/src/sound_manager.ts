@@ -1,0 +1,102 @@
+import { platform, type AudioPlayer } from './platform/index.ts';
+
+/** The app's short UI sounds. */
+export const AppSound = Object.freeze({
+  click: 'click',
+  chapterFinished: 'chapterFinished',
+  scoringStart: 'scoringStart',
+  pageTurn: 'pageTurn',
+  scoreSuper: 'scoreSuper',
+  scoreGood: 'scoreGood',
+  scoreTry: 'scoreTry',
+});
+export type AppSound = (typeof AppSound)[keyof typeof AppSound];
+
+/** Every sound in table order. */
+export const APP_SOUNDS: readonly AppSound[] = Object.freeze(Object.values(AppSound));
+
+/** The bundle file of each sound (two of the names really contain spaces). */
+export const appSoundAssets: Readonly<Record<AppSound, string>> = Object.freeze({
+  click: 'assets/sounds/click2.mp3',
+  chapterFinished: 'assets/sounds/finished.mp3',
+  scoringStart: 'assets/sounds/recording start.mp3',
+  pageTurn: 'assets/sounds/turn_page.mp3',
+  scoreSuper: 'assets/sounds/super.mp3',
+  scoreGood: 'assets/sounds/good job.mp3',
+  scoreTry: 'assets/sounds/nice try.mp3',
+});
+
+/** The sound for a speech score: below 60 a try-again, below 85 a good job, else super. */
+export function appSoundForScore(score: number): AppSound {
+  if (score < 60) return AppSound.scoreTry;
+  if (score < 85) return AppSound.scoreGood;
+  return AppSound.scoreSuper;
+}
+
+function log(line: string): void {
+  try {
+    platform().debugLog(line);
+  } catch {
+    // Nowhere to log to: the sound simply stays silent.
+  }
+}
+
+/**
+ * Plays the UI sounds from players loaded once. A sound whose file cannot be loaded stays
+ * silent; nothing here ever fails the caller.
+ */
+export class SoundManager {
+  static readonly instance = new SoundManager();
+
+  private readonly _players = new Map<AppSound, AudioPlayer>();
+  private _initialized = false;
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  /** Loads every sound at once; once started, calling it again returns at once. */
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    // The flag goes up before loading, so a play() during the first load finds no player
+    // yet and stays silent instead of starting a second load.
+    this._initialized = true;
+    await Promise.all(APP_SOUNDS.map((sound) => this._load(sound)));
+  }
+
+  /** Plays a sound from its start (restarting it when it is still playing). */
+  async play(sound: AppSound): Promise<void> {
+    if (!this._initialized) await this.init();
+    const player = this._players.get(sound);
+    if (!player) return;
+    try {
+      await player.seek(0);
+      await player.play();
+    } catch (error) {
+      log(`Sound play failed: ${sound}: ${String(error)}`);
+    }
+  }
+
+  /** Plays the sound that goes with a speech score. */
+  playScore(score: number): Promise<void> {
+    return this.play(appSoundForScore(score));
+  }
+
+  private async _load(sound: AppSound): Promise<void> {
+    let player: AudioPlayer | undefined;
+    try {
+      player = platform().createAudioPlayer();
+      await player.setAsset(appSoundAssets[sound]);
+      this._players.set(sound, player);
+    } catch (error) {
+      log(`Sound load failed: ${appSoundAssets[sound]}: ${String(error)}`);
+      if (player) {
+        try {
+          await player.dispose();
+        } catch {
+          // Already broken; nothing more to release.
+        }
+      }
+    }
+  }
+}
