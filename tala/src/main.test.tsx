@@ -448,3 +448,27 @@ describe('settings from the build environment', () => {
     });
   });
 });
+
+describe('the system back button', () => {
+  it('closes the page on top, and at the first page asks the platform to leave the app', async () => {
+    storeConsent();
+    startApp();
+    await run(10_000);
+    expect(homeShown()).toBe(true);
+    expect(fake.systemBack.listenerCount).toBe(1);
+
+    void context.navigator.push(<p>pushed page</p>);
+    await run();
+    expect(screen.queryByText('pushed page')).not.toBeNull();
+
+    act(() => fake.systemBack.press());
+    await run();
+    expect(screen.queryByText('pushed page')).toBeNull();
+    expect(fake.systemBack.exits).toBe(0);
+
+    act(() => fake.systemBack.press());
+    await run();
+    expect(homeShown()).toBe(true);
+    expect(fake.systemBack.exits).toBe(1);
+  });
+});

@@ -167,6 +167,24 @@ export function createTalaContext(): LumoContext {
   return createLumoContext({ observers: talaNavigatorObservers });
 }
 
+// The Android back button walks back through the pages; at the first page it leaves the app.
+function subscribeSystemBack(listener: () => void): () => void {
+  try {
+    return platform().systemBack.subscribe(listener);
+  } catch (error) {
+    platform().debugLog(`Back button unavailable: ${String(error)}`);
+    return () => {};
+  }
+}
+
+function exitApp(): void {
+  try {
+    void platform().systemBack.exitApp();
+  } catch (error) {
+    platform().debugLog(`Exit app unavailable: ${String(error)}`);
+  }
+}
+
 /** The app frame: title, light and dark themes, the orientation observer, the start-up page. */
 export function TalaApp({ context, homeBuilder }: TalaAppProps): ReactNode {
   return (
@@ -182,6 +200,8 @@ export function TalaApp({ context, homeBuilder }: TalaAppProps): ReactNode {
         {...(context ? { context } : { observers: talaNavigatorObservers })}
         home={<BootstrapPage {...(homeBuilder ? { homeBuilder } : {})} />}
         homeOptions={{ name: BOOTSTRAP_ROUTE_NAME, transition: PageTransition.none }}
+        systemBack={subscribeSystemBack}
+        onExitRequest={exitApp}
       />
     </LumoThemeScope>
   );

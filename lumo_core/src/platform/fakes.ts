@@ -17,7 +17,14 @@ import type { DeviceFacts, DeviceInfoSource, PackageInfo, PhysicalSize } from '.
 import type { CachedFile, FileCache, FileCacheConfig } from './file_cache.ts';
 import { HttpTransportError, type HttpClient, type HttpPostRequest, type HttpResponse } from './http.ts';
 import { installPlatform, type PlatformAdapters } from './index.ts';
-import type { AnalyticsPlugin, Haptics, Orientation, OrientationControl, UrlLauncher } from './misc.ts';
+import type {
+  AnalyticsPlugin,
+  Haptics,
+  Orientation,
+  OrientationControl,
+  SystemBack,
+  UrlLauncher,
+} from './misc.ts';
 import { MissingPluginError, PlatformChannelError, type OhosChannel } from './ohos_channel.ts';
 import type { Preferences } from './preferences.ts';
 import type { SecureStore } from './secure_store.ts';
@@ -784,6 +791,29 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** The system back action: tests press it; exits are counted. */
+export class FakeSystemBack implements SystemBack {
+  private readonly listeners = new Set<() => void>();
+  exits = 0;
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits++;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Analytics plug-in
 
@@ -924,6 +954,7 @@ export interface FakePlatform {
   readonly orientation: FakeOrientation;
   readonly haptics: FakeHaptics;
   readonly analytics: FakeAnalyticsPlugin;
+  readonly systemBack: FakeSystemBack;
   /** Lines written to the debug log. */
   readonly logLines: string[];
   /** Options every new file cache gets (clock, downloader); change before the caches are made. */
@@ -957,6 +988,7 @@ export function installFakePlatform(overrides: Partial<PlatformAdapters> = {}): 
     orientation: new FakeOrientation(),
     haptics: new FakeHaptics(),
     analytics: new FakeAnalyticsPlugin(),
+    systemBack: new FakeSystemBack(),
     logLines,
     fileCacheOptions: {} as FakeFileCacheOptions,
     get lastPlayer() {
@@ -995,6 +1027,7 @@ export function installFakePlatform(overrides: Partial<PlatformAdapters> = {}): 
     orientation: fake.orientation,
     haptics: fake.haptics,
     analytics: fake.analytics,
+    systemBack: fake.systemBack,
     debugLog: (line: string) => {
       logLines.push(line);
     },

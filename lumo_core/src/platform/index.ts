@@ -1,4 +1,11 @@
-import type { AnalyticsPlugin, DebugLog, Haptics, OrientationControl, UrlLauncher } from './misc.ts';
+import type {
+  AnalyticsPlugin,
+  DebugLog,
+  Haptics,
+  OrientationControl,
+  SystemBack,
+  UrlLauncher,
+} from './misc.ts';
 import type { AudioPlayer } from './audio_player.ts';
 import type { AudioRecorder } from './audio_recorder.ts';
 import type { DeviceInfoSource } from './device_info.ts';
@@ -35,6 +42,7 @@ export interface PlatformAdapters {
   readonly orientation: OrientationControl;
   readonly haptics: Haptics;
   readonly analytics: AnalyticsPlugin;
+  readonly systemBack: SystemBack;
   readonly debugLog: DebugLog;
 }
 

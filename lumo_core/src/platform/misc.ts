@@ -30,3 +30,11 @@ export interface AnalyticsPlugin {
 
 /** Writes a line to the debug log (never shown to users; never carries secrets). */
 export type DebugLog = (line: string) => void;
+
+/** The system's back action (the Android back button) and leaving the app. */
+export interface SystemBack {
+  /** Calls the listener on every back action; the result stops listening. */
+  subscribe(listener: () => void): () => void;
+  /** Leaves the app where the platform allows it (a no-op in a browser). */
+  exitApp(): Promise<void>;
+}

@@ -2,6 +2,7 @@ import type { FileCache, FileCacheConfig } from './file_cache.ts';
 import type { DebugLog } from './misc.ts';
 import type { PlatformAdapters } from './index.ts';
 import { CapacitorAnalyticsPlugin } from './web_analytics.ts';
+import { CapacitorSystemBack } from './web_system_back.ts';
 import { HtmlAudioPlayer } from './web_audio_player.ts';
 import { WebAudioRecorder } from './web_audio_recorder.ts';
 import { WebDeviceInfo, type BuildPackageInfo } from './web_device_info.ts';
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
     orientation: new CapacitorOrientationControl({ log: debugLog }),
     haptics: new CapacitorHapticsAdapter(),
     analytics: new CapacitorAnalyticsPlugin(),
+    systemBack: new CapacitorSystemBack({ log: debugLog }),
     debugLog,
   };
 }
