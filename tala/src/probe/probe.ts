@@ -3,14 +3,22 @@
  * It exposes `globalThis.lumoProbe`; every operation answers plain JSON-friendly values.
  * It is not linked from the app.
  */
+import { resolveBookAssetUrl } from 'lumo_core/book_asset_url.ts';
+import { configureLumo } from 'lumo_core/config.ts';
+import { MediaCache } from 'lumo_core/media_cache.ts';
 import { base64Encode } from 'lumo_core/platform/crypto.ts';
 import { speechRecordConfig } from 'lumo_core/platform/audio_recorder.ts';
-import type { PlayerState } from 'lumo_core/platform/audio_player.ts';
+import type { AudioPlayer, PlayerState } from 'lumo_core/platform/audio_player.ts';
+import { installPlatform } from 'lumo_core/platform/index.ts';
 import { sleep } from 'lumo_core/platform/timer_scope.ts';
+import { webPageOrigin } from 'lumo_core/platform/web_env.ts';
 import { createWebPlatform } from 'lumo_core/platform/web_platform.ts';
 import { WebCryptoSecureStore } from 'lumo_core/platform/web_secure_store.ts';
 
 const adapters = createWebPlatform({ debugLog: () => {} });
+// App code reached through the probe (the media cache) finds the platform the way it does in
+// the app. The other operations keep using `adapters` directly.
+installPlatform(adapters);
 
 export interface RecordResult {
   readonly pcmBase64: string;
@@ -125,6 +133,76 @@ async function cacheFailure(url: string, storeKey: string) {
   return { error, cachedAfterwards: afterwards !== undefined };
 }
 
+export type SourceKind = 'asset' | 'file' | 'url';
+
+export interface BookAudioResult {
+  /** The address the book's audio name resolved to. */
+  readonly url: string;
+  /** Every source the player was given, in order. */
+  readonly sources: { readonly kind: SourceKind; readonly address: string }[];
+  readonly states: PlayerState[];
+  readonly durationMs: number | undefined;
+  readonly finalState: PlayerState;
+  readonly completed: boolean;
+}
+
+const SOURCE_SETTERS: Readonly<Record<string, SourceKind>> = {
+  setAsset: 'asset',
+  setFilePath: 'file',
+  setUrl: 'url',
+};
+
+/** The player, noting each source it is given, so the caller's choice of source can be checked. */
+function recordingSources(player: AudioPlayer, sources: BookAudioResult['sources']): AudioPlayer {
+  return new Proxy(player, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      const kind = typeof prop === 'string' ? SOURCE_SETTERS[prop] : undefined;
+      return (...args: unknown[]) => {
+        if (kind) sources.push({ kind, address: String(args[0]) });
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+/**
+ * Plays a book's audio as the reader does: the content's name resolved by the book address rule,
+ * then MediaCache.setAudioUrl, then play until completion.
+ */
+async function playBookAudio(
+  bookId: string,
+  seriesId: string,
+  rawAudio: string,
+  timeoutMs: number,
+): Promise<BookAudioResult> {
+  // What a web build served by the reference server does: API and media on the page's origin.
+  const origin = webPageOrigin();
+  if (origin) configureLumo({ apiBaseUrl: origin, cdnBaseUrl: origin });
+  const url = resolveBookAssetUrl(bookId, seriesId, rawAudio);
+  const sources: BookAudioResult['sources'] = [];
+  const real = adapters.createAudioPlayer();
+  const states: PlayerState[] = [];
+  real.onPlayerState((s) => states.push(s));
+  try {
+    await MediaCache.setAudioUrl(recordingSources(real, sources), url);
+    await real.play();
+    const started = Date.now();
+    while (real.processingState !== 'completed' && Date.now() - started < timeoutMs) await sleep(50);
+    return {
+      url,
+      sources,
+      states,
+      durationMs: real.durationMs,
+      finalState: real.playerState,
+      completed: real.processingState === 'completed',
+    };
+  } finally {
+    await real.dispose();
+  }
+}
+
 /** Writes, reads back (also through a second store instance, as after a restart) and deletes. */
 async function secureRoundTrip(key: string, value: string) {
   await adapters.secureStore.write(key, value);
@@ -149,6 +227,7 @@ const probe = {
   cacheTwice,
   cacheConcurrent,
   cacheFailure,
+  playBookAudio,
   secureRoundTrip,
   secureRead,
   secureDelete,
