@@ -10,7 +10,9 @@ let failed = 0;
 for (const pkg of packages) {
   const dir = join(root, pkg, 'bench');
   if (!existsSync(dir)) continue;
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()) {
     const path = join(dir, file);
     if (only.length > 0 && !only.some((name) => path.includes(name))) continue;
     console.log(`\n== ${pkg}/bench/${file}`);
