@@ -62,6 +62,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         probe: fileURLToPath(new URL('./probe.html', import.meta.url)),
+        bench_bare: fileURLToPath(new URL('./bench_bare.html', import.meta.url)),
       },
     },
   },

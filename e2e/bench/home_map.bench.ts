@@ -1,0 +1,418 @@
+/**
+ * Home map benchmark: the built app against the reference server in Debian's Chromium.
+ *
+ * 1. Start-up: time from navigation to the first painted station of the home page (consent
+ *    already given, as on every start after the first), next to the same measure for a bare
+ *    React page served by the same server.
+ * 2. Scrolling: the 60-book level of the sample library, scrolled by a touch gesture from the
+ *    first to the last station at 4× CPU throttling: frame times (requestAnimationFrame deltas)
+ *    and the cover requests, which must all belong to stations that were allowed to load.
+ *
+ * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build]).
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const chromiumPath =
+  process.env.CHROMIUM_PATH ??
+  ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const STARTUP_RUNS = 7;
+const THROTTLE = 4;
+const VIEWPORTS = [
+  { name: 'tablet 1180×820', width: 1180, height: 820 },
+  { name: 'phone 844×390', width: 844, height: 390 },
+] as const;
+
+interface Manifest {
+  readonly series: Record<
+    string,
+    { readonly albums: readonly { readonly id: string; readonly total: string }[] }
+  >;
+  readonly albums: Record<
+    string,
+    { readonly id: string; readonly level: string; readonly books: readonly { readonly cover: string }[] }
+  >;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn('npm', ['run', 'server'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  // Keep draining the log so the server never blocks on a full pipe.
+  child.stdout?.removeAllListeners('data');
+  child.stderr?.removeAllListeners('data');
+  child.stdout?.resume();
+  child.stderr?.resume();
+  return child;
+}
+
+/** Stops the server started above: its process group, by the PID we were given. */
+function stopServer(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+const median = (values: readonly number[]): number => percentile(values, 50);
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** Records, in the page, when the first station is in the DOM and when a frame with it was painted. */
+const FIRST_STATION_PROBE = `
+(() => {
+  const mark = () => {
+    if (window.__firstStation !== undefined) return true;
+    if (!document.querySelector('.tala-station')) return false;
+    const inDom = performance.now();
+    window.__firstStation = { inDom, painted: undefined };
+    // The second frame callback runs after the frame that showed the station was presented.
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstStation.painted = performance.now(); }));
+    return true;
+  };
+  new MutationObserver((_, observer) => { if (mark()) observer.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+})();
+`;
+
+/** Starts recording requestAnimationFrame deltas into window.__frames (a string: no bundler helpers). */
+const FRAME_RECORDER = `
+(() => {
+  window.__frames = [];
+  window.__recording = true;
+  let last;
+  const tick = (time) => {
+    if (!window.__recording) return;
+    if (last !== undefined) window.__frames.push(time - last);
+    last = time;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();
+`;
+
+async function firstPaintedStation(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __firstStation?: { painted?: number } }).__firstStation?.painted !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  return page.evaluate(
+    () => (window as unknown as { __firstStation: { painted: number } }).__firstStation.painted,
+  );
+}
+
+async function agreeIfAsked(page: Page): Promise<void> {
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  const station = page.locator('.tala-station').first();
+  await agree.or(station).first().waitFor({ timeout: 30_000 });
+  if (await agree.isVisible()) await agree.click();
+  await station.waitFor({ timeout: 30_000 });
+}
+
+async function measureStartup(browser: Browser, base: string): Promise<{ app: number[]; bare: number[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 1180, height: 820 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(FIRST_STATION_PROBE);
+  const page = await context.newPage();
+  // The first start asks for consent; the timed starts are the ones after it.
+  await page.goto(`${base}/`);
+  await agreeIfAsked(page);
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < STARTUP_RUNS; i++) {
+    app.push(await firstPaintedStation(page, `${base}/`));
+    bare.push(await firstPaintedStation(page, `${base}/bench_bare.html`));
+  }
+  await context.close();
+  return { app, bare };
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Touch swipes leftwards over the box until done() says so: each moves 60 % of the width in
+ * 20 steps about a frame apart, then lets go (the scroll view flings on).
+ */
+async function swipeUntil(
+  cdp: CDPSession,
+  page: Page,
+  box: Box,
+  done: () => Promise<boolean>,
+): Promise<void> {
+  const y = Math.round(box.y + box.height * 0.75);
+  const from = Math.round(box.x + box.width * 0.8);
+  const step = (box.width * 0.6) / 20;
+  for (let swipe = 0; swipe < 80 && !(await done()); swipe++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= 20; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: Math.round(from - i * step), y }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The same swipes over a bare, wide page: the frame-time floor of this browser and input at the same throttling. */
+async function measureBareScroll(
+  browser: Browser,
+  base: string,
+  viewport: { width: number; height: number },
+  distance: number,
+): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${base}/bench_bare.html`);
+  // A box with height: an empty zero-height body would not make the page any wider.
+  await page.evaluate(
+    `document.body.style.cssText = 'margin: 0; width: ${Math.round(distance + viewport.width)}px; height: 100vh'`,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.evaluate(FRAME_RECORDER);
+  await swipeUntil(
+    cdp,
+    page,
+    { x: 0, y: 0, ...viewport },
+    async () => (await page.evaluate(() => window.scrollX)) >= distance - 1,
+  );
+  const frames = (await page.evaluate('window.__recording = false, window.__frames')) as number[];
+  await cdp.detach();
+  await context.close();
+  return frames;
+}
+
+interface ScrollFigures {
+  readonly frames: number[];
+  readonly coverRequestsBefore: number;
+  readonly coverRequestsAfter: number;
+  readonly activeBefore: number;
+  readonly activeAfter: number;
+  readonly outsideActive: string[];
+  readonly reachedEnd: boolean;
+  readonly scrollWidth: number;
+}
+
+async function measureScroll(
+  browser: Browser,
+  base: string,
+  viewport: { width: number; height: number },
+  level: { readonly id: string; readonly level: string; readonly covers: readonly string[] },
+): Promise<ScrollFigures> {
+  const context: BrowserContext = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const coverRequests: string[] = [];
+  let counting = false;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (counting && url.pathname.startsWith('/v3/covers/'))
+      coverRequests.push(`${url.pathname.slice(3)}${url.search}`);
+  });
+  await page.goto(`${base}/`);
+  await agreeIfAsked(page);
+
+  // Switch to the big level in the drawer; count only its covers from here on.
+  await page.getByRole('button', { name: /^Level / }).click();
+  counting = true;
+  await page
+    .getByTestId('level-drawer')
+    .getByRole('button')
+    .filter({ has: page.getByText(level.level, { exact: true }) })
+    .click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.tala-station').length === n,
+    level.covers.length,
+  );
+  await page.waitForTimeout(1500);
+  const activeIndices = async (): Promise<number[]> =>
+    page
+      .locator('[data-station-index]')
+      .evaluateAll((nodes) =>
+        nodes
+          .filter((n) => n.querySelector('[data-cover-active="true"]') !== null)
+          .map((n) => Number(n.getAttribute('data-station-index'))),
+      );
+  const activeBefore = (await activeIndices()).length;
+  const coverRequestsBefore = coverRequests.length;
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.evaluate(FRAME_RECORDER);
+  const map = (await page.getByTestId('reading-map').boundingBox())!;
+  const maxScroll = await page.getByTestId('reading-map').evaluate((e) => e.scrollWidth - e.clientWidth);
+  // A finger dragging the map leftwards, one swipe after another, until the last station shows.
+  const scrolled = () => page.getByTestId('reading-map').evaluate((e) => e.scrollLeft);
+  await swipeUntil(cdp, page, map, async () => (await scrolled()) >= maxScroll - 1);
+  await page.waitForTimeout(500);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __recording: boolean };
+    w.__recording = false;
+    return w.__frames;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.waitForTimeout(1000);
+  const reachedEnd = await page
+    .getByTestId('reading-map')
+    .evaluate((e) => e.scrollLeft >= e.scrollWidth - e.clientWidth - 1);
+  const active = await activeIndices();
+  const activeCovers = new Set(active.map((i) => level.covers[i]));
+  const outsideActive = coverRequests.filter((url) => !activeCovers.has(url));
+  await cdp.detach();
+  await context.close();
+  return {
+    frames,
+    coverRequestsBefore,
+    coverRequestsAfter: coverRequests.length,
+    activeBefore,
+    activeAfter: active.length,
+    outsideActive,
+    reachedEnd,
+    scrollWidth: maxScroll,
+  };
+}
+
+async function main(): Promise<void> {
+  if (!chromiumPath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  if (!process.argv.includes('--no-build')) {
+    const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('npm run build failed');
+  }
+  for (const file of ['tala/dist/index.html', 'tala/dist/bench_bare.html']) {
+    if (!existsSync(join(root, file))) throw new Error(`${file} is missing: build the app first`);
+  }
+  const manifest = JSON.parse(readFileSync(join(root, 'server/content/manifest.json'), 'utf8')) as Manifest;
+  const big = Object.values(manifest.albums).sort((a, b) => b.books.length - a.books.length)[0];
+  if (big === undefined) throw new Error('the sample library has no levels');
+  const level = { id: big.id, level: big.level, covers: big.books.map((b) => b.cover) };
+
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-bench-home-'));
+  const server = await startServer(port, dataDir);
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const startup = await measureStartup(browser, base);
+    const appMedian = median(startup.app);
+    const bareMedian = median(startup.bare);
+    console.log(
+      `start -> first painted station (median of ${STARTUP_RUNS}, tablet viewport, consent stored):`,
+    );
+    console.log(
+      `  app:        ${ms(appMedian)}   (runs: ${startup.app.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  bare React: ${ms(bareMedian)}   (runs: ${startup.bare.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  ratio app / bare: ${(appMedian / bareMedian).toFixed(1)}×`);
+
+    for (const viewport of VIEWPORTS) {
+      const figures = await measureScroll(browser, base, viewport, level);
+      const frames = figures.frames;
+      console.log(
+        `scroll level ${level.level} (${level.covers.length} books), ${viewport.name}, CPU ×${THROTTLE}, touch swipes over ${figures.scrollWidth} px:`,
+      );
+      console.log(
+        `  frames: ${frames.length}, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 20 ms: ${frames.filter((f) => f > 20).length}; reached the last station: ${figures.reachedEnd ? 'yes' : 'no'}`,
+      );
+      console.log(
+        `  cover requests: ${figures.coverRequestsBefore} before scrolling (active covers ${figures.activeBefore}), ${figures.coverRequestsAfter} after (active covers ${figures.activeAfter}); outside the active range: ${figures.outsideActive.length}`,
+      );
+      if (figures.outsideActive.length > 0)
+        console.log(`  !! covers requested outside the active range: ${figures.outsideActive.join(', ')}`);
+      const bare = await measureBareScroll(browser, base, viewport, figures.scrollWidth);
+      console.log(
+        `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.length} frames, p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))}, over 20 ms: ${bare.filter((f) => f > 20).length}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,175 @@
+/**
+ * Remote pictures. `CachedNetworkImage` takes the picture from a file cache (downloading it
+ * into the cache when missing or stale) and shows a placeholder until it is decoded;
+ * `NetworkImage` loads straight from the network, for platforms that keep no file cache.
+ */
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { FileCache, FileCacheConfig } from 'lumo_core/platform/file_cache.ts';
+import { platform } from 'lumo_core/platform/index.ts';
+
+export type ImageFit = 'cover' | 'contain' | 'fill';
+
+export interface RemoteImageProps {
+  readonly imageUrl: string;
+  /** Shown while the picture is on its way (nothing when absent). */
+  readonly placeholder?: ReactNode;
+  /** Shown when the picture cannot be loaded or decoded (the placeholder when absent). */
+  readonly errorWidget?: ReactNode;
+  readonly fit?: ImageFit;
+  /** Text for assistive technology; the picture is decorative when empty or absent. */
+  readonly alt?: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+export interface CachedNetworkImageProps extends RemoteImageProps {
+  /** Where the file is kept; the loader's own default cache when absent. */
+  readonly cacheManager?: FileCache;
+}
+
+/** The loader's own cache, for pictures that are not given one. */
+export const defaultImageCacheConfig: FileCacheConfig = Object.freeze({
+  storeKey: 'lumoDefaultImageCache',
+  maxFiles: 200,
+  stalePeriodMs: 30 * 24 * 3600 * 1000,
+});
+
+let defaultCache: FileCache | undefined;
+
+export function defaultImageCache(): FileCache {
+  defaultCache ??= platform().createFileCache(defaultImageCacheConfig);
+  return defaultCache;
+}
+
+/** Forgets the default cache object (tests swap platforms). */
+export function _forgetDefaultImageCache(): void {
+  defaultCache = undefined;
+}
+
+type Phase = 'loading' | 'decoding' | 'ready' | 'failed';
+
+const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
+const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
+
+function debugLog(line: string): void {
+  try {
+    platform().debugLog(line);
+  } catch {
+    // A log line is never worth a broken picture.
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface DrawProps extends RemoteImageProps {
+  readonly src: string | undefined;
+  readonly phase: Phase;
+  readonly onLoad: () => void;
+  readonly onError: () => void;
+}
+
+function RemoteImageFrame(props: DrawProps): ReactNode {
+  const { src, phase, fit = 'cover' } = props;
+  const showImage = src !== undefined && phase !== 'failed';
+  const fallback = phase === 'failed' ? (props.errorWidget ?? props.placeholder) : props.placeholder;
+  const decorative = props.alt === undefined || props.alt === '';
+  return (
+    <div
+      className={props.className}
+      style={{ ...frame, ...props.style }}
+      data-image-state={phase}
+      {...(decorative ? {} : { role: 'img', 'aria-label': props.alt })}
+    >
+      {phase !== 'ready' && fallback !== undefined ? <div style={layer}>{fallback}</div> : null}
+      {showImage ? (
+        <img
+          src={src}
+          alt=""
+          aria-hidden="true"
+          draggable={false}
+          decoding="async"
+          onLoad={props.onLoad}
+          onError={props.onError}
+          style={{ ...layer, objectFit: fit, opacity: phase === 'ready' ? 1 : 0, display: 'block' }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * A picture from a file cache. The download starts when the component is shown with a
+ * non-empty address; a file that downloads but cannot be decoded is dropped from the cache, so
+ * the next attempt fetches it again instead of failing for as long as the file is fresh.
+ */
+export const CachedNetworkImage = memo(function CachedNetworkImage(
+  props: CachedNetworkImageProps,
+): ReactNode {
+  const { imageUrl, cacheManager } = props;
+  const [state, setState] = useState<{ url: string; src: string | undefined; phase: Phase }>({
+    url: imageUrl,
+    src: undefined,
+    phase: imageUrl === '' ? 'failed' : 'loading',
+  });
+  // A new address starts over (adjusting state while rendering, not in an effect).
+  let current = state;
+  if (state.url !== imageUrl) {
+    current = { url: imageUrl, src: undefined, phase: imageUrl === '' ? 'failed' : 'loading' };
+    setState(current);
+  }
+
+  useEffect(() => {
+    if (imageUrl === '') return;
+    let live = true;
+    const cache = cacheManager ?? defaultImageCache();
+    cache.getSingleFile(imageUrl).then(
+      (file) => {
+        if (live) setState({ url: imageUrl, src: file.url, phase: 'decoding' });
+      },
+      (error: unknown) => {
+        debugLog(`Image download failed: ${imageUrl}: ${describe(error)}`);
+        if (live) setState({ url: imageUrl, src: undefined, phase: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [imageUrl, cacheManager]);
+
+  const onLoad = (): void => setState((s) => (s.url === imageUrl ? { ...s, phase: 'ready' } : s));
+  const onError = (): void => {
+    setState((s) => (s.url === imageUrl ? { ...s, phase: 'failed' } : s));
+    const cache = cacheManager ?? defaultImageCache();
+    void cache.removeFile(imageUrl).catch(() => undefined);
+  };
+  return (
+    <RemoteImageFrame {...props} src={current.src} phase={current.phase} onLoad={onLoad} onError={onError} />
+  );
+});
+
+/** A picture loaded directly from its address, with the same placeholder and error states. */
+export const NetworkImage = memo(function NetworkImage(props: RemoteImageProps): ReactNode {
+  const { imageUrl } = props;
+  const [state, setState] = useState<{ url: string; phase: Phase }>({
+    url: imageUrl,
+    phase: imageUrl === '' ? 'failed' : 'decoding',
+  });
+  let current = state;
+  if (state.url !== imageUrl) {
+    current = { url: imageUrl, phase: imageUrl === '' ? 'failed' : 'decoding' };
+    setState(current);
+  }
+  const onLoad = (): void => setState((s) => (s.url === imageUrl ? { ...s, phase: 'ready' } : s));
+  const onError = (): void => setState((s) => (s.url === imageUrl ? { ...s, phase: 'failed' } : s));
+  return (
+    <RemoteImageFrame
+      {...props}
+      src={imageUrl === '' ? undefined : imageUrl}
+      phase={current.phase}
+      onLoad={onLoad}
+      onError={onError}
+    />
+  );
+});
