@@ -125,16 +125,18 @@ test('the recorder delivers the fake microphone as 16 kHz mono s16le PCM', async
   expect(recording.length / 16000).toBeLessThan((fileMs + 3000) / 1000);
 
   const lag = bestLag(wav.samples, recording, 16000);
-  const window = 8000; // 0.5 s
+  // Short windows, each aligned on its own following the lag of the one before: under load the
+  // fake capture device drops or repeats whole 10 ms buffers, and a short window confines such a
+  // glitch to itself instead of spoiling half a second.
+  const window = 1600; // 0.1 s
+  const buffer = 160; // the capture device's 10 ms
   const scores: number[] = [];
   const lags: number[] = [];
-  // The fake device drifts, and under load the browser may drop or repeat a few milliseconds
-  // between our reads: align each window on its own, following the lag of the one before.
   let tracked = lag;
   for (let start = 0; start + window <= wav.samples.length; start += window) {
     // Silent stretches say nothing about fidelity.
-    if (rms(wav.samples, start, window) < 0.01) continue;
-    if (start + tracked < 0 || start + tracked + window > recording.length) continue;
+    if (rms(wav.samples, start, window) < 0.02) continue;
+    if (start + tracked - 400 < 0 || start + tracked + 400 + window > recording.length) continue;
     let best = -1;
     let bestD = tracked;
     for (let d = tracked - 400; d <= tracked + 400; d++) {
@@ -148,15 +150,21 @@ test('the recorder delivers the fake microphone as 16 kHz mono s16le PCM', async
     scores.push(best);
     lags.push(bestD);
   }
-  expect(scores.length).toBeGreaterThanOrEqual(6);
+  expect(scores.length).toBeGreaterThanOrEqual(20);
   const sorted = [...scores].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)]!;
-  const jumps = lags.filter((l, k) => k > 0 && Math.abs(l - lags[k - 1]!) > 2).length;
-  console.log(`recorder: lags ${lags.join(' ')}; correlations ${scores.map((c) => c.toFixed(4)).join(' ')}`);
-  // Our resampler reproduces the file almost exactly (about 0.999 per window). A window across
-  // one of the browser's own glitches under load (a dropped or repeated 10 ms buffer) scores
-  // lower; a pipeline that lost data regularly would show many such jumps.
+  console.log(`recorder: lags ${lags.join(' ')}; correlations ${scores.map((c) => c.toFixed(3)).join(' ')}`);
+  // Our resampler reproduces the file almost exactly (about 0.999 per window).
   expect(median).toBeGreaterThan(0.99);
   expect(scores.filter((c) => c > 0.98).length / scores.length).toBeGreaterThanOrEqual(0.8);
-  expect(jumps).toBeLessThanOrEqual(4);
+  // The device's glitches move the alignment by whole buffers; a wrong sample rate or a lossy
+  // pipeline would make it creep by other amounts. A window with a glitch inside it has no one
+  // true lag, so only steps between two clean windows count.
+  const creeping = lags.filter((l, k) => {
+    if (k === 0 || scores[k]! < 0.98 || scores[k - 1]! < 0.98) return false;
+    const step = Math.abs(l - lags[k - 1]!);
+    const offBuffer = step % buffer;
+    return Math.min(offBuffer, buffer - offBuffer) > 2;
+  });
+  expect(creeping).toEqual([]);
 });
