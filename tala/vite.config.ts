@@ -61,8 +61,13 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        probe: fileURLToPath(new URL('./probe.html', import.meta.url)),
-        bench_bare: fileURLToPath(new URL('./bench_bare.html', import.meta.url)),
+        // Pages only the browser tests and benchmarks open; a release build leaves them out.
+        ...(process.env.LUMO_TEST_PAGES === '1'
+          ? {
+              probe: fileURLToPath(new URL('./probe.html', import.meta.url)),
+              bench_bare: fileURLToPath(new URL('./bench_bare.html', import.meta.url)),
+            }
+          : {}),
       },
     },
   },

@@ -347,8 +347,8 @@ async function measureScroll(
 async function main(): Promise<void> {
   if (!chromiumPath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('npm run build failed');
+    const build = spawnSync('npm', ['run', 'build:test'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('npm run build:test failed');
   }
   for (const file of ['tala/dist/index.html', 'tala/dist/bench_bare.html']) {
     if (!existsSync(join(root, file))) throw new Error(`${file} is missing: build the app first`);
