@@ -1,3 +1,4 @@
+import { describeError, logDebug } from 'lumo_core/debug_log.ts';
 import { platform } from 'lumo_core/platform/index.ts';
 import { KidsToastType, showKidsToast } from 'lumo_kids_ui/index.ts';
 import type { LumoContext } from 'lumo_ui/index.ts';
@@ -18,18 +19,6 @@ export const COMPLIANCE_LINK_FAILED_TEXT = '链接打开失败，请稍后再试
 export type ComplianceLinkContext =
   LumoContext | { readonly mounted: boolean; readonly context: LumoContext };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // A missing log must not turn a failed link into a crash.
-  }
-}
-
 function isHolder(
   context: ComplianceLinkContext,
 ): context is { readonly mounted: boolean; readonly context: LumoContext } {
@@ -47,7 +36,7 @@ export async function openComplianceUrl(context: ComplianceLinkContext, address:
     new URL(address);
     opened = (await platform().urlLauncher.launch(address)) === true;
   } catch (error) {
-    log(`Compliance link failed: ${describe(error)}`);
+    logDebug(`Compliance link failed: ${describeError(error)}`);
     opened = false;
   }
   if (opened) return;

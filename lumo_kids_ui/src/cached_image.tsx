@@ -3,6 +3,7 @@
  * into the cache when missing or stale) and shows a placeholder until it is decoded;
  * `NetworkImage` loads straight from the network, for platforms that keep no file cache.
  */
+import { logDebug } from 'lumo_core/debug_log.ts';
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FileCache, FileCacheConfig } from 'lumo_core/platform/file_cache.ts';
 import { platform } from 'lumo_core/platform/index.ts';
@@ -50,14 +51,6 @@ type Phase = 'loading' | 'decoding' | 'ready' | 'failed';
 
 const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
-
-function debugLog(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // A log line is never worth a broken picture.
-  }
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -129,7 +122,7 @@ export const CachedNetworkImage = memo(function CachedNetworkImage(
         if (live) setState({ url: imageUrl, src: file.url, phase: 'decoding' });
       },
       (error: unknown) => {
-        debugLog(`Image download failed: ${imageUrl}: ${describe(error)}`);
+        logDebug(`Image download failed: ${imageUrl}: ${describe(error)}`);
         if (live) setState({ url: imageUrl, src: undefined, phase: 'failed' });
       },
     );

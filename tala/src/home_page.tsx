@@ -4,6 +4,7 @@
  * for a book never touched before, straight into the reader; and leads a parent through the
  * parent gate to the parent center.
  */
+import { describeError, logDebug } from 'lumo_core/debug_log.ts';
 import type { ReactElement, ReactNode } from 'react';
 import {
   ApiException,
@@ -218,18 +219,6 @@ export interface TalaHomeServices {
 export const HOME_PAGE_NAME = 'home';
 export const SERIES_ID = 'tala';
 
-function debugLog(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Never let a log line break the page.
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The screens and dialogs of the app. */
 export const talaHomeServices: TalaHomeServices = Object.freeze({
   bookDetailPage: (args: HomeBookArgs) => <PlaceholderBookDetailPage title={args.book.title} />,
@@ -324,7 +313,7 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
       await this._selectAlbum(this._startAlbum(series));
     } catch (error) {
       // Server failures carry their own message; anything else is a fault worth a log line.
-      if (!(error instanceof ApiException)) debugLog(`Home bootstrap failed: ${describe(error)}`);
+      if (!(error instanceof ApiException)) logDebug(`Home bootstrap failed: ${describeError(error)}`);
       this._rebuild(() => {
         this._errorText = apiErrorMessage(error, 'Level 列表加载');
       });
@@ -418,7 +407,7 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
   /** The map's tap handler: a routing failure is logged, the page stays usable. */
   readonly _openBookFromMap = (book: LumoBook): void => {
     this._openBook(book).catch((error: unknown) =>
-      debugLog(`Opening book ${book.id} failed: ${describe(error)}`),
+      logDebug(`Opening book ${book.id} failed: ${describeError(error)}`),
     );
   };
 
@@ -511,7 +500,7 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
 
   readonly _openParentCenterFromHud = (): void => {
     this._openParentCenter().catch((error: unknown) =>
-      debugLog(`Opening the parent center failed: ${describe(error)}`),
+      logDebug(`Opening the parent center failed: ${describeError(error)}`),
     );
   };
 
@@ -545,7 +534,9 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
   }
 
   readonly _showLevelDrawerFromHud = (): void => {
-    this._showLevelDrawer().catch((error: unknown) => debugLog(`Level drawer failed: ${describe(error)}`));
+    this._showLevelDrawer().catch((error: unknown) =>
+      logDebug(`Level drawer failed: ${describeError(error)}`),
+    );
   };
 
   // -------------------------------------------------------------------------------------------

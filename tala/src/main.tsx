@@ -1,3 +1,4 @@
+import { describeError, logDebug } from 'lumo_core/debug_log.ts';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { createRoot } from 'react-dom/client';
 import { apiErrorMessage, type ApiClient } from 'lumo_core/api_client.ts';
@@ -58,18 +59,6 @@ export const LOADING_ANIMATION_MS = 1400;
 export const STAR_BAR_HEIGHT = 26;
 const STAR_SIZE = 26;
 const TRACK_HEIGHT = 14;
-
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Start-up goes on without a log.
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -140,7 +129,9 @@ export function main(): void {
   const root = createRoot(container);
 
   applyPreferredOrientations(landscapeOrientations);
-  void SoundManager.instance.init().catch((error: unknown) => log(`Sound start failed: ${describe(error)}`));
+  void SoundManager.instance
+    .init()
+    .catch((error: unknown) => logDebug(`Sound start failed: ${describeError(error)}`));
   kidsTapSoundHook.value = () => SoundManager.instance.play(AppSound.click);
 
   root.render(<TalaApp />);
@@ -294,7 +285,7 @@ export class _BootstrapPageState extends ScreenState {
     } catch (error) {
       // Every failure ends in the error screen: a start-up left loading for ever would strand
       // the child with no way on.
-      log(`Start-up failed: ${describe(error)}`);
+      logDebug(`Start-up failed: ${describeError(error)}`);
       if (!this.mounted || generation !== this._bootGeneration) return;
       this.setState(() => {
         this.errorText = apiErrorMessage(error, BOOT_ACTION);
@@ -323,7 +314,7 @@ export class _BootstrapPageState extends ScreenState {
     void analytics
       .grantConsent()
       .then(() => analytics.onEvent('app_launch'))
-      .catch((error: unknown) => log(`Analytics start failed: ${describe(error)}`));
+      .catch((error: unknown) => logDebug(`Analytics start failed: ${describeError(error)}`));
   }
 
   private _openHome(): void {

@@ -1,3 +1,4 @@
+import { describeError, logDebug } from 'lumo_core/debug_log.ts';
 import { platform } from 'lumo_core/platform/index.ts';
 import type { Preferences } from 'lumo_core/platform/preferences.ts';
 
@@ -7,18 +8,6 @@ export interface PrivacyConsentOptions {
   readonly key?: string;
   /** The preference store; the platform's when not given (looked up on every use). */
   readonly preferences?: Preferences;
-}
-
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Logging must never stand in the way of start-up.
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -40,7 +29,7 @@ export class PrivacyConsent {
     try {
       return (await this._store().getBool(this.key)) === true;
     } catch (error) {
-      log(`Privacy consent read failed: ${describe(error)}`);
+      logDebug(`Privacy consent read failed: ${describeError(error)}`);
       return false;
     }
   }
@@ -50,7 +39,7 @@ export class PrivacyConsent {
     try {
       await this._store().setBool(this.key, true);
     } catch (error) {
-      log(`Privacy consent write failed: ${describe(error)}`);
+      logDebug(`Privacy consent write failed: ${describeError(error)}`);
     }
   }
 
