@@ -114,8 +114,9 @@ export function _talaSettingsFromEnv(
  */
 export function main(): void {
   // The kit gallery (every kit component and dialog, for review) has its own address and its own
-  // chunk: the app never loads it unless the page is opened at /#/kit.
-  if (currentLocationHash() === KIT_GALLERY_HASH) {
+  // chunk, in development and test builds only: a release never loads it.
+  const galleryBuild = import.meta.env.DEV || import.meta.env.VITE_LUMO_KIT_GALLERY === '1';
+  if (galleryBuild && currentLocationHash() === KIT_GALLERY_HASH) {
     void import('./kit_gallery.tsx').then((gallery) => gallery.showKitGallery());
     return;
   }
