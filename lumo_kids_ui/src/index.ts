@@ -58,3 +58,4 @@ export {
   type ResolvedKidsImage,
 } from './kids_assets.tsx';
 export { KidsIcon, KidsIconName } from './kids_icons.tsx';
+export { KidsCloseButton, type KidsCloseButtonProps } from './kids_close_button.tsx';

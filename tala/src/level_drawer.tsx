@@ -3,6 +3,7 @@
  * series as a tile with the child's progress in it. Choosing a tile closes the drawer first,
  * then starts loading that level.
  */
+import { KidsCloseButton } from 'lumo_kids_ui/kids_close_button.tsx';
 import type { ReactNode } from 'react';
 import type { LumoAlbum } from 'lumo_core/models.ts';
 import { Curves, ModalRoute, useMediaQuery } from 'lumo_ui/index.ts';
@@ -200,32 +201,7 @@ function LevelDrawerPanel({ models, onClose, onSelect }: LevelDrawerPanelProps):
         >
           选择 Level
         </h2>
-        <button
-          type="button"
-          aria-label="关闭"
-          title="关闭"
-          onClick={onClose}
-          style={{
-            width: 40,
-            height: 40,
-            flex: 'none',
-            padding: 0,
-            borderRadius: '50%',
-            border: `2px solid ${CREAM}`,
-            background: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              fill={DARK}
-              d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            />
-          </svg>
-        </button>
+        <KidsCloseButton onClose={onClose} borderColor={CREAM} iconColor={DARK} />
       </div>
       <div style={{ marginTop: 4, fontSize: 13, fontWeight: 700, color: GREY, flex: 'none' }}>
         自由选择级别，随时开始或复习

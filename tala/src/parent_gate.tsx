@@ -3,6 +3,7 @@
  * A golden ring fills while it is held; letting go rewinds it at the same speed, and the next
  * press starts again from zero. When the ring is full the dialog closes with true.
  */
+import { KidsCloseButton } from 'lumo_kids_ui/kids_close_button.tsx';
 import type { KeyboardEvent, ReactNode } from 'react';
 import {
   AnimationController,
@@ -146,32 +147,7 @@ function _DialogHeader({ t, onClose }: { t: number; onClose: () => void }): Reac
           验证后可进入家长中心
         </div>
       </div>
-      <button
-        type="button"
-        aria-label="关闭"
-        title="关闭"
-        onClick={onClose}
-        style={{
-          width: 40,
-          height: 40,
-          flex: 'none',
-          borderRadius: '50%',
-          border: `2px solid ${CREAM}`,
-          background: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          padding: 0,
-        }}
-      >
-        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            fill={DARK}
-            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-          />
-        </svg>
-      </button>
+      <KidsCloseButton onClose={onClose} borderColor={CREAM} iconColor={DARK} />
     </div>
   );
 }
