@@ -480,13 +480,9 @@ function MapCanvas({ state, layout, viewportWidth, books }: MapCanvasProps): Rea
         style={{ position: 'relative', width: px(canvasWidth), height: px(height), overflow: 'visible' }}
       >
         {segments}
-        <img
+        <DecorImage
           src={MASCOT_IMAGE}
-          alt=""
-          aria-hidden="true"
-          draggable={false}
           style={{
-            position: 'absolute',
             left: 0,
             top: 0,
             width: px(150 * s),
@@ -516,6 +512,28 @@ function MapCanvas({ state, layout, viewportWidth, books }: MapCanvasProps): Rea
   );
 }
 
+/** A picture that only decorates: absolutely placed, silent to screen readers, not draggable. */
+function DecorImage({
+  src,
+  style,
+  ...rest
+}: {
+  src: string;
+  style: CSSProperties;
+  'data-testid'?: string;
+}): ReactNode {
+  return (
+    <img
+      src={src}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      style={{ position: 'absolute', ...style }}
+      {...rest}
+    />
+  );
+}
+
 /** One segment: background, path and its three decorations; skipped while off screen. */
 const _MapSegment = memo(function _MapSegment({
   index,
@@ -529,13 +547,9 @@ const _MapSegment = memo(function _MapSegment({
   height: number;
 }): ReactNode {
   const image = (src: string, top: number): ReactNode => (
-    <img
+    <DecorImage
       src={src}
-      alt=""
-      aria-hidden="true"
-      draggable={false}
       style={{
-        position: 'absolute',
         left: 0,
         top: px(top),
         width: px(d),
@@ -562,14 +576,10 @@ const _MapSegment = memo(function _MapSegment({
       {image(SEGMENT_BACKGROUND_IMAGE, 0)}
       {image(PATH_IMAGE, PATH_OFFSET_Y * s)}
       {_sceneryFor(0, d, s).map((item, i) => (
-        <img
+        <DecorImage
           key={i}
           src={item.image}
-          alt=""
-          aria-hidden="true"
-          draggable={false}
           style={{
-            position: 'absolute',
             left: 0,
             top: 0,
             width: px(item.size),
@@ -691,14 +701,10 @@ export const _PathNode = memo(function _PathNode(props: PathNodeProps): ReactNod
         </div>
       ) : null}
       {bookState === 'current' ? (
-        <img
-          src={GUIDE_IMAGE}
-          alt=""
-          aria-hidden="true"
-          draggable={false}
+        <DecorImage
           data-testid="current-guide"
+          src={GUIDE_IMAGE}
           style={{
-            position: 'absolute',
             top: px(0.63 * Hn),
             right: px(-0.24 * W),
             width: px(0.56 * W),
@@ -866,13 +872,9 @@ export const _GoalNode = memo(function _GoalNode({ s, reached }: { s: number; re
           boxShadow: `0 ${px(6 * s)} ${px(12 * s)} rgba(0,0,0,0.3)`,
         }}
       />
-      <img
+      <DecorImage
         src={CHEST_IMAGE}
-        alt=""
-        aria-hidden="true"
-        draggable={false}
         style={{
-          position: 'absolute',
           left: px(0.14 * W),
           top: px(0.23 * Hn),
           width: px(0.72 * W),
