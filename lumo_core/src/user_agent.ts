@@ -18,32 +18,22 @@ export interface UserAgentScreenInfo {
   readonly height?: number | undefined;
 }
 
-export interface UserAgentRuntime {
+/** The text facts of the line: the app package, the platform's facts and the channel. */
+interface UserAgentTextFields extends UserAgentPlatformInfo {
   readonly bundleId?: string | undefined;
   readonly appVersion?: string | undefined;
   readonly appBuild?: string | undefined;
-  readonly platform?: string | undefined;
-  readonly osVersion?: string | undefined;
-  readonly osBuild?: string | undefined;
-  readonly screenWidthPx?: number | undefined;
-  readonly screenHeightPx?: number | undefined;
-  readonly vendor?: string | undefined;
   readonly channel?: string | undefined;
-  readonly deviceType?: string | undefined;
 }
 
-export interface BuildUserAgentOptions {
-  readonly bundleId?: string | undefined;
-  readonly appVersion?: string | undefined;
-  readonly appBuild?: string | undefined;
-  readonly platform?: string | undefined;
-  readonly osVersion?: string | undefined;
-  readonly osBuild?: string | undefined;
+export interface UserAgentRuntime extends UserAgentTextFields {
+  readonly screenWidthPx?: number | undefined;
+  readonly screenHeightPx?: number | undefined;
+}
+
+export interface BuildUserAgentOptions extends UserAgentTextFields {
   readonly shortEdgePx?: number | undefined;
   readonly longEdgePx?: number | undefined;
-  readonly vendor?: string | undefined;
-  readonly channel?: string | undefined;
-  readonly deviceType?: string | undefined;
 }
 
 export interface ResolveUserAgentOptions {
