@@ -35,6 +35,8 @@ interface TrialResult {
   readonly chunksAfterSpeech: number | undefined;
   readonly score: number | undefined;
   readonly reason: string | undefined;
+  /** Each word's score, "word:score". */
+  readonly words: string;
   readonly error: string | undefined;
   readonly audioMs: number;
   readonly requestMs: readonly number[];
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
       chunksAfterSpeech: stream.autoStopChunk === undefined ? undefined : stream.autoStopChunk - speechChunk,
       score: judge?.score,
       reason: judge?.reason,
+      words: (judge?.words ?? []).map((w) => `${w.text}:${w.score}`).join(' '),
       error: failed?.msg,
       audioMs: stream.audioMs,
       requestMs: stream.requestMs,
@@ -122,7 +125,7 @@ async function main(): Promise<void> {
     results.push(result);
     if (verbose) {
       console.log(
-        `${trial.group.padEnd(8)} ${trial.file.padEnd(26)} ref="${refText}" stop=${result.autoStopChunk ?? '-'} score=${result.score ?? '-'}${result.reason ? ` (${result.reason})` : ''}${result.error ? ` ERROR ${result.error}` : ''}`,
+        `${trial.group.padEnd(8)} ${trial.file.padEnd(26)} ref="${refText}" stop=${result.autoStopChunk ?? '-'} score=${result.score ?? '-'}${result.reason ? ` (${result.reason})` : ''} [${result.words}]${result.error ? ` ERROR ${result.error}` : ''}`,
       );
     }
   }

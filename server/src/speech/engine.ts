@@ -85,7 +85,7 @@ export interface PocketSphinxEngineOptions {
   readonly pronouncer?: Pronouncer | null;
 }
 
-export const DEFAULT_WARPS: readonly (number | undefined)[] = Object.freeze([undefined, 1.3, 1.6]);
+export const DEFAULT_WARPS: readonly (number | undefined)[] = Object.freeze([undefined, 1.45, 1.75]);
 
 interface Installation {
   readonly helper: string;

@@ -19,7 +19,7 @@ export interface BiasOptions {
   readonly follow: number;
 }
 
-export const DEFAULT_BIAS: BiasOptions = Object.freeze({ referenceMass: 0.5, follow: 0.9 });
+export const DEFAULT_BIAS: BiasOptions = Object.freeze({ referenceMass: 0.5, follow: 0.97 });
 
 function log10(p: number): string {
   return (p <= 0 ? -99 : Math.log10(p)).toFixed(4);

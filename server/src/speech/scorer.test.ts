@@ -66,13 +66,15 @@ describe('HeardTracker', () => {
 describe('judgeRecording', () => {
   const reference = parseReference('The cat sat.');
 
-  it('gives 100 when both passes place every word at the same time', () => {
+  it.each([
+    ['at the same time', ['the@0-12', 'cat@13-40', 'sat@41-79']],
+    // The front end drops silence, not always the same stretch in two decodes:
+    // the same words then come back with shifted frames.
+    ['with frames shifted by dropped silence', ['the@0-3', 'cat@4-20', 'sat@31-60']],
+  ])('gives 100 when both passes hear every word in order, %s', (_name, confirming) => {
     const j = judgeRecording(
       reference,
-      {
-        reading: [hyp('the@0-10', 'cat@11-40', 'sat@41-80')],
-        confirming: [hyp('the@0-12', 'cat@13-40', 'sat@41-79')],
-      },
+      { reading: [hyp('the@27-37', 'cat@38-67', 'sat@68-107')], confirming: [hyp(...confirming)] },
       SPOKEN,
     );
     expect(j).toMatchObject({ score: 100, heardShare: 1 });
@@ -83,13 +85,22 @@ describe('judgeRecording', () => {
     ]);
   });
 
-  it('does not confirm a word the passes put at different places', () => {
+  it('does not confirm a word the passes hear in a different order', () => {
     const j = judgeRecording(
       reference,
       {
         reading: [hyp('the@0-10', 'cat@11-40', 'sat@41-80')],
-        confirming: [hyp('the@0-10', 'cat@60-90', 'sat@100-120')],
+        confirming: [hyp('sat@0-10', 'the@20-30', 'cat@31-60')],
       },
+      SPOKEN,
+    );
+    expect(j.words.map((w) => w.verdict)).toEqual(['confirmed', 'confirmed', 'partial']);
+  });
+
+  it('gives a word the confirming pass alone heard only partial credit', () => {
+    const j = judgeRecording(
+      reference,
+      { reading: [hyp('the@0-10')], confirming: [hyp('the@0-10', 'cat@11-40', 'sat@41-80')] },
       SPOKEN,
     );
     expect(j.words.map((w) => w.verdict)).toEqual(['confirmed', 'partial', 'partial']);

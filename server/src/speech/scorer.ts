@@ -81,45 +81,73 @@ export interface ScoringOptions {
 
 export const DEFAULT_SCORING: ScoringOptions = Object.freeze({
   minSpeechMs: 150,
-  passShare: 0.7,
+  passShare: 0.65,
   functionWeight: 0.5,
   partialCredit: 0.25,
 });
 
-function overlaps(a: HypothesisWord, b: HypothesisWord): boolean {
-  const shared = Math.min(a.end, b.end) - Math.max(a.start, b.start) + 1;
-  const shorter = Math.min(a.end - a.start, b.end - b.start) + 1;
-  return shared * 2 > shorter;
+/**
+ * Pairs the words two passes share, keeping each pass's order (a longest
+ * common subsequence). Order rather than frame times: the front end drops
+ * silent stretches, and not always the same ones in two decodes.
+ */
+function commonWords(
+  a: readonly HypothesisWord[],
+  b: readonly HypothesisWord[],
+): Map<HypothesisWord, HypothesisWord> {
+  const rows = a.length + 1;
+  const cols = b.length + 1;
+  const table = new Uint16Array(rows * cols);
+  for (let i = a.length - 1; i >= 0; i -= 1) {
+    for (let j = b.length - 1; j >= 0; j -= 1) {
+      table[i * cols + j] =
+        a[i]?.word === b[j]?.word
+          ? (table[(i + 1) * cols + j + 1] ?? 0) + 1
+          : Math.max(table[(i + 1) * cols + j] ?? 0, table[i * cols + j + 1] ?? 0);
+    }
+  }
+  const pairs = new Map<HypothesisWord, HypothesisWord>();
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i] as HypothesisWord;
+    const y = b[j] as HypothesisWord;
+    if (x.word === y.word) {
+      pairs.set(x, y);
+      i += 1;
+      j += 1;
+    } else if ((table[(i + 1) * cols + j] ?? 0) >= (table[i * cols + j + 1] ?? 0)) i += 1;
+    else j += 1;
+  }
+  return pairs;
 }
 
 /**
- * A word is confirmed when the reading pass and the confirming pass both put
- * it at the same place in the recording; found by one pass only, it is a
- * partial match and earns a little.
+ * A word is confirmed when the reading pass and the confirming pass both
+ * heard it at the same place in the sentence; found by one pass only, it is
+ * a partial match and earns a little.
  */
 function judgeLane(
   reference: readonly ReferenceWord[],
   reading: Hypothesis,
   confirming: Hypothesis,
 ): WordVerdict[] {
+  const pairs = commonWords(reading.words, confirming.words);
+  const paired = new Set(pairs.values());
   const usedReading = new Set<HypothesisWord>();
   const usedConfirming = new Set<HypothesisWord>();
   return reference.map((ref) => {
-    for (const r of reading.words) {
-      if (r.word !== ref.word || usedReading.has(r)) continue;
-      const c = confirming.words.find((x) => x.word === ref.word && !usedConfirming.has(x) && overlaps(r, x));
-      if (c) {
-        usedReading.add(r);
-        usedConfirming.add(c);
-        return WordVerdict.confirmed;
-      }
-    }
     const r = reading.words.find((x) => x.word === ref.word && !usedReading.has(x));
     if (r) {
       usedReading.add(r);
+      const c = pairs.get(r);
+      if (c) {
+        usedConfirming.add(c);
+        return WordVerdict.confirmed;
+      }
       return WordVerdict.partial;
     }
-    const c = confirming.words.find((x) => x.word === ref.word && !usedConfirming.has(x));
+    const c = confirming.words.find((x) => x.word === ref.word && !usedConfirming.has(x) && !paired.has(x));
     if (c) {
       usedConfirming.add(c);
       return WordVerdict.partial;

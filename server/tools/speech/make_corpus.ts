@@ -272,6 +272,8 @@ export function makeCorpus(outDir: string, count: number): Corpus {
       file: string;
       kind: Exclude<CorpusFile['kind'], 'reading'>;
       make: (out: string) => void;
+      /** Sentences heard in the recording, never used as its reference. */
+      spoken?: readonly number[];
     }[] = [
       {
         file: 'wav/silence_quiet.wav',
@@ -295,25 +297,32 @@ export function makeCorpus(outDir: string, count: number): Corpus {
         file: 'wav/babble_1.wav',
         kind: 'babble',
         make: (o) => babble(tmp, pick(sentences, [1, 9, 17, 25]), o),
+        spoken: [1, 9, 17, 25],
       },
       {
         file: 'wav/babble_2.wav',
         kind: 'babble',
         make: (o) => babble(tmp, pick(sentences, [4, 12, 20, 28]), o),
+        spoken: [4, 12, 20, 28],
       },
       {
         file: 'wav/babble_3.wav',
         kind: 'babble',
         make: (o) => babble(tmp, pick(sentences, [6, 14, 22, 2]), o),
+        spoken: [6, 14, 22, 2],
       },
     ];
-    negatives.forEach(({ file, kind, make }, n) => {
+    negatives.forEach(({ file, kind, make, spoken = [] }, n) => {
       make(join(outDir, file));
       files.push({ file, kind });
       // Five references per recording, none of them a sentence in the babble.
-      for (let k = 0; k < 5; k += 1) {
-        const ref = (n * 5 + k * 3 + 3) % sentences.length;
+      const heard = new Set(spoken.map((i) => i % sentences.length));
+      let added = 0;
+      for (let step = 0; added < 5 && step < 5 * sentences.length; step += 1) {
+        const ref = (n * 5 + step * 3 + 3) % sentences.length;
+        if (heard.has(ref)) continue;
         trials.push({ file, ref, group: kind as TrialGroup });
+        added += 1;
       }
     });
   } finally {
