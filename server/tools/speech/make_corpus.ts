@@ -83,6 +83,8 @@ export interface CorpusFile {
   readonly kind: 'reading' | 'silence' | 'noise' | 'babble';
   readonly voice?: string;
   readonly sentence?: number;
+  /** Babble: the sentences its voices say. */
+  readonly spoken?: readonly number[];
 }
 
 export type TrialGroup = 'correct' | 'wrong' | 'silence' | 'noise' | 'babble';
@@ -268,13 +270,18 @@ export function makeCorpus(outDir: string, count: number): Corpus {
       }
     });
 
-    const negatives: {
+    interface Negative {
       file: string;
       kind: Exclude<CorpusFile['kind'], 'reading'>;
       make: (out: string) => void;
       /** Sentences heard in the recording, never used as its reference. */
       spoken?: readonly number[];
-    }[] = [
+    }
+    const babbleOf = (file: string, indexes: readonly number[]): Negative => {
+      const spoken = [...new Set(indexes.map((i) => i % sentences.length))];
+      return { file, kind: 'babble', spoken, make: (o) => babble(tmp, pick(sentences, spoken), o) };
+    };
+    const negatives: Negative[] = [
       {
         file: 'wav/silence_quiet.wav',
         kind: 'silence',
@@ -293,34 +300,18 @@ export function makeCorpus(outDir: string, count: number): Corpus {
         kind: 'noise',
         make: (o) => synth(o, 3, ['sine', '100', 'sine', '300', 'sine', '500', 'remix', '-', 'vol', '0.2']),
       },
-      {
-        file: 'wav/babble_1.wav',
-        kind: 'babble',
-        make: (o) => babble(tmp, pick(sentences, [1, 9, 17, 25]), o),
-        spoken: [1, 9, 17, 25],
-      },
-      {
-        file: 'wav/babble_2.wav',
-        kind: 'babble',
-        make: (o) => babble(tmp, pick(sentences, [4, 12, 20, 28]), o),
-        spoken: [4, 12, 20, 28],
-      },
-      {
-        file: 'wav/babble_3.wav',
-        kind: 'babble',
-        make: (o) => babble(tmp, pick(sentences, [6, 14, 22, 2]), o),
-        spoken: [6, 14, 22, 2],
-      },
+      babbleOf('wav/babble_1.wav', [1, 9, 17, 25]),
+      babbleOf('wav/babble_2.wav', [4, 12, 20, 28]),
+      babbleOf('wav/babble_3.wav', [6, 14, 22, 2]),
     ];
-    negatives.forEach(({ file, kind, make, spoken = [] }, n) => {
+    negatives.forEach(({ file, kind, make, spoken }, n) => {
       make(join(outDir, file));
-      files.push({ file, kind });
+      files.push(spoken ? { file, kind, spoken } : { file, kind });
       // Five references per recording, none of them a sentence in the babble.
-      const heard = new Set(spoken.map((i) => i % sentences.length));
       let added = 0;
       for (let step = 0; added < 5 && step < 5 * sentences.length; step += 1) {
         const ref = (n * 5 + step * 3 + 3) % sentences.length;
-        if (heard.has(ref)) continue;
+        if (spoken?.includes(ref)) continue;
         trials.push({ file, ref, group: kind as TrialGroup });
         added += 1;
       }
