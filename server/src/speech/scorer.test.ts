@@ -97,6 +97,18 @@ describe('judgeRecording', () => {
     expect(j.words.map((w) => w.verdict)).toEqual(['confirmed', 'confirmed', 'partial']);
   });
 
+  it('confirms a repeated word as often as both passes heard it', () => {
+    const j = judgeRecording(
+      parseReference('Hello, hello world!'),
+      {
+        reading: [hyp('hello@0-20', 'hello@21-40', 'world@41-80')],
+        confirming: [hyp('hello@0-40', 'world@41-80')],
+      },
+      SPOKEN,
+    );
+    expect(j.words.map((w) => w.verdict)).toEqual(['confirmed', 'partial', 'confirmed']);
+  });
+
   it('gives a word the confirming pass alone heard only partial credit', () => {
     const j = judgeRecording(
       reference,
