@@ -279,7 +279,7 @@ export function makeCorpus(outDir: string, count: number): Corpus {
     }
     const babbleOf = (file: string, indexes: readonly number[]): Negative => {
       const spoken = [...new Set(indexes.map((i) => i % sentences.length))];
-      return { file, kind: 'babble', spoken, make: (o) => babble(tmp, pick(sentences, spoken), o) };
+      return { file, kind: 'babble', spoken, make: (o) => babble(tmp, pick(sentences, indexes), o) };
     };
     const negatives: Negative[] = [
       {
