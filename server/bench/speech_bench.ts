@@ -6,6 +6,7 @@
  *
  *   npx tsx server/bench/speech_bench.ts [--corpus DIR] [--wait-ms 1500] [--warps 1,1.45]
  *                                        [--decoder-args "-beam 1e-60"] [--verbose]
+ *                                        [--scoring passShare=0.65,partialCredit=0.3]
  *
  * --wait-ms: after each recording the microphone stays open this long (the
  * child has finished and waits for the app) before the child would press stop.
@@ -14,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createPocketSphinxEngine } from '../src/speech/engine.ts';
+import { DEFAULT_SCORING, type ScoringOptions } from '../src/speech/scorer.ts';
 import { createSpeechServiceWith } from '../src/speech/service.ts';
 import { measureVoiceActivity } from '../src/speech/vad.ts';
 import {
@@ -69,6 +71,19 @@ async function main(): Promise<void> {
   const warps = warpsArg?.split(',').map((w) => (w === '1' || w === '' ? undefined : Number(w)));
   const decoderArgs = argValue('--decoder-args')?.split(' ').filter(Boolean);
   const verbose = process.argv.includes('--verbose');
+  const scoring = Object.fromEntries(
+    (argValue('--scoring') ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((pair) => {
+        const [key, value] = pair.split('=');
+        if (!key || !(key in DEFAULT_SCORING) || !Number.isFinite(Number(value)))
+          throw new Error(
+            `--scoring: "${pair}" is not one of ${Object.keys(DEFAULT_SCORING).join(', ')}=<number>`,
+          );
+        return [key, Number(value)];
+      }),
+  ) as Partial<ScoringOptions>;
   const waitMs = Number(argValue('--wait-ms') ?? 1500);
 
   const engine = createPocketSphinxEngine({
@@ -82,7 +97,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const service = createSpeechServiceWith({ engine, maxSessions: 1, sweepIntervalMs: 0 });
+  const service = createSpeechServiceWith({ engine, maxSessions: 1, sweepIntervalMs: 0, scoring });
   const voiceOf = new Map(corpus.files.map((f) => [f.file, f.voice ?? f.kind]));
   const results: TrialResult[] = [];
   const nodeBefore = process.cpuUsage();
