@@ -4,7 +4,7 @@
  * held back from each chunk, the recording stopped as soon as an answer
  * holds every word of the sentence), then the figures.
  *
- *   npx tsx server/bench/speech_bench.ts [--corpus DIR] [--wait-ms 1500] [--warps 1,1.45]
+ *   npx tsx server/bench/speech_bench.ts [--corpus DIR] [--wait-ms 1500] [--lanes plain,w1.45,r0.87]
  *                                        [--decoder-args "-beam 1e-60"] [--verbose]
  *                                        [--scoring passShare=0.65,partialCredit=0.3]
  *
@@ -14,7 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createPocketSphinxEngine } from '../src/speech/engine.ts';
+import { createPocketSphinxEngine, type LaneTuning } from '../src/speech/engine.ts';
 import { DEFAULT_SCORING, type ScoringOptions } from '../src/speech/scorer.ts';
 import { createSpeechServiceWith } from '../src/speech/service.ts';
 import { measureVoiceActivity } from '../src/speech/vad.ts';
@@ -67,8 +67,15 @@ async function main(): Promise<void> {
   const here = fileURLToPath(new URL('.', import.meta.url));
   const corpusDir = resolve(argValue('--corpus') ?? join(here, '..', 'corpus'));
   const corpus = JSON.parse(readFileSync(join(corpusDir, 'corpus.json'), 'utf8')) as Corpus;
-  const warpsArg = argValue('--warps');
-  const warps = warpsArg?.split(',').map((w) => (w === '1' || w === '' ? undefined : Number(w)));
+  // "plain", "w<warp>" or "r<rate>" per lane (see LaneTuning).
+  const lanesArg = argValue('--lanes');
+  const lanes = lanesArg?.split(',').map((token): LaneTuning => {
+    if (token === 'plain') return {};
+    const value = Number(token.slice(1));
+    if (token.startsWith('w') && Number.isFinite(value)) return { warp: value };
+    if (token.startsWith('r') && Number.isFinite(value)) return { rate: value };
+    throw new Error(`--lanes: "${token}" is not plain, w<warp> or r<rate>`);
+  });
   const decoderArgs = argValue('--decoder-args')?.split(' ').filter(Boolean);
   const verbose = process.argv.includes('--verbose');
   const scoring = Object.fromEntries(
@@ -88,7 +95,7 @@ async function main(): Promise<void> {
 
   const engine = createPocketSphinxEngine({
     poolSize: 1,
-    ...(warps ? { warps } : {}),
+    ...(lanes ? { lanes } : {}),
     ...(decoderArgs ? { decoderArgs } : {}),
   });
   const unavailable = engine.availability();
@@ -150,7 +157,7 @@ async function main(): Promise<void> {
     nodeCpuMs: (node.user + node.system) / 1000,
     helperCpuMs,
     requests,
-    lanes: warpsArg ?? 'default',
+    lanes: lanesArg ?? 'default',
     waitMs,
   });
 }
@@ -172,7 +179,7 @@ function report(
   const errors = results.filter((r) => r.error);
   const passed = (r: TrialResult) => (r.score ?? 0) >= 60;
   console.log(
-    `speech bench: ${results.length} trials, lanes (warps) ${cost.lanes}, microphone open ${cost.waitMs} ms after each recording`,
+    `speech bench: ${results.length} trials, lanes ${cost.lanes}, microphone open ${cost.waitMs} ms after each recording`,
   );
   console.log('correct readings');
   for (const voice of [undefined, ...new Set(correct.map((r) => r.voice))]) {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { finalJudge, readWavPcm, streamLikeApp } from '../../tools/speech/app_stream.ts';
 import type { Corpus, CorpusTrial } from '../../tools/speech/make_corpus.ts';
-import { createPocketSphinxEngine, type PocketSphinxEngineOptions } from './engine.ts';
+import { createPocketSphinxEngine, laneArgs, type PocketSphinxEngineOptions } from './engine.ts';
 import { createSpeechServiceWith, type SpeechService } from './service.ts';
 
 const FAKE_HELPER = fileURLToPath(new URL('./test_support/fake_helper.mjs', import.meta.url));
@@ -37,6 +37,28 @@ function chunkBody(seq: number, firstSample: number, options: { end?: boolean; i
   };
 }
 
+describe('laneArgs', () => {
+  it.each([
+    [{}, []],
+    [{ warp: 1 }, []],
+    [{ warp: 1.45 }, ['-warp_type', 'inverse_linear', '-warp_params', '1.45']],
+    [{ rate: 0.87 }, ['-samprate', '13920']],
+    [{ rate: 0.85 }, ['-samprate', '13600']],
+    [{ warp: 1.2, rate: 0.9 }, ['-warp_type', 'inverse_linear', '-warp_params', '1.2', '-samprate', '14400']],
+  ])('%j -> %j', (lane, args) => {
+    expect(laneArgs(lane)).toEqual(args);
+  });
+
+  // Below 0.85 the decoder refuses to start; better a clear error at set-up.
+  it.each([{ rate: 0.8 }, { rate: 1.2 }, { rate: Number.NaN }, { warp: 0 }, { warp: -1 }])(
+    'refuses %j, also when the engine is made',
+    (lane) => {
+      expect(() => laneArgs(lane)).toThrow(RangeError);
+      expect(() => createPocketSphinxEngine({ lanes: [lane], pronouncer: null })).toThrow(RangeError);
+    },
+  );
+});
+
 describe('a misbehaving recogniser', () => {
   let modelDir: string;
   let service: SpeechService | undefined;
@@ -63,7 +85,7 @@ describe('a misbehaving recogniser', () => {
       helperPath: FAKE_HELPER,
       helperPrefix: [process.execPath, FAKE_HELPER, mode, options.opLog ?? '-'],
       modelDir,
-      warps: [undefined],
+      lanes: [{}],
       pronouncer: null,
       requestTimeoutMs: 400,
       startTimeoutMs: 5_000,
@@ -131,7 +153,7 @@ describe('a misbehaving recogniser', () => {
       helperPath: FAKE_HELPER,
       helperPrefix: [process.execPath, FAKE_HELPER, 'normal', opLog],
       modelDir,
-      warps: [undefined],
+      lanes: [{}],
       pronouncer: null,
     });
     service = createSpeechServiceWith({ engine, sweepIntervalMs: 0, clock: () => now });

@@ -71,11 +71,8 @@ export interface PocketSphinxEngineOptions {
   readonly modelDir?: string;
   /** Recognisers at most, i.e. recordings scored at the same time. */
   readonly poolSize?: number;
-  /**
-   * Frequency warps of the lanes (undefined: none). Each lane is one helper
-   * process; a warp above 1 suits higher, child-like voices.
-   */
-  readonly warps?: readonly (number | undefined)[];
+  /** How each lane hears the recording; each lane is one helper process. */
+  readonly lanes?: readonly LaneTuning[];
   readonly bias?: BiasOptions;
   /** More decoder settings for every lane (tuning; e.g. beams). */
   readonly decoderArgs?: readonly string[];
@@ -85,7 +82,43 @@ export interface PocketSphinxEngineOptions {
   readonly pronouncer?: Pronouncer | null;
 }
 
-export const DEFAULT_WARPS: readonly (number | undefined)[] = Object.freeze([undefined, 1.45, 1.75]);
+/**
+ * One lane's front end. A child's voice lies higher than the adult voices the
+ * acoustic model learnt from, in pitch and in formants; each lane moves the
+ * recording a different way towards them, and the lane that hears the child
+ * best counts.
+ */
+export interface LaneTuning {
+  /** Frequency warp of the filter bank (inverse linear); above 1 suits higher voices. */
+  readonly warp?: number;
+  /**
+   * Hears the recording this much slower and lower (0.85-1), by telling the
+   * front end a lower sample rate: pitch and formants drop together. Not below
+   * 0.85, where half the rate told falls under the 6800 Hz the model's filters
+   * reach.
+   */
+  readonly rate?: number;
+}
+
+export const DEFAULT_LANES: readonly LaneTuning[] = Object.freeze([{}, { warp: 1.45 }, { rate: 0.87 }]);
+
+const SAMPLE_RATE = 16_000;
+const MIN_RATE = 0.85;
+
+/** Decoder settings for one lane; throws on a tuning the decoder cannot run. */
+export function laneArgs(lane: LaneTuning): string[] {
+  const args: string[] = [];
+  if (lane.warp !== undefined && lane.warp !== 1) {
+    if (!(lane.warp > 0)) throw new RangeError(`lane warp ${lane.warp} is not above 0`);
+    args.push('-warp_type', 'inverse_linear', '-warp_params', String(lane.warp));
+  }
+  if (lane.rate !== undefined && lane.rate !== 1) {
+    if (!(lane.rate >= MIN_RATE && lane.rate <= 1))
+      throw new RangeError(`lane rate ${lane.rate} is outside ${MIN_RATE}-1`);
+    args.push('-samprate', String(Math.round(SAMPLE_RATE * lane.rate)));
+  }
+  return args;
+}
 
 interface Installation {
   readonly helper: string;
@@ -115,7 +148,8 @@ function locate(options: PocketSphinxEngineOptions): Installation | string {
 }
 
 export function createPocketSphinxEngine(options: PocketSphinxEngineOptions = {}): SpeechEngine {
-  const warps = options.warps ?? DEFAULT_WARPS;
+  const lanes = options.lanes ?? DEFAULT_LANES;
+  const tunings = lanes.map(laneArgs);
   const bias = options.bias ?? DEFAULT_BIAS;
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const pronouncer =
@@ -137,10 +171,8 @@ export function createPocketSphinxEngine(options: PocketSphinxEngineOptions = {}
   }
 
   function commands(found: Installation): LaneCommand[] {
-    return warps.map((warp) => {
-      const args = ['-hmm', found.acousticModel, '-dict', '/dev/null'];
-      if (warp !== undefined && warp !== 1)
-        args.push('-warp_type', 'inverse_linear', '-warp_params', String(warp));
+    return tunings.map((tuning) => {
+      const args = ['-hmm', found.acousticModel, '-dict', '/dev/null', ...tuning];
       args.push(...(options.decoderArgs ?? []));
       const prefix = options.helperPrefix ?? [];
       return prefix.length > 0
