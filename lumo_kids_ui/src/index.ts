@@ -42,6 +42,8 @@ export {
   KidsToast,
   KidsToastType,
   defaultButtonCenterSlice,
+  kidsDialogFrameCenterSlice,
+  kidsDialogFrameImage,
   kidsInsets,
   kidsTapFeedback,
   kidsTapSoundHook,

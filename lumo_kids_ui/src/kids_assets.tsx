@@ -260,6 +260,15 @@ export function KidsNineSlice({
   );
 }
 
+/** The mascot's dialog frame, which error and placeholder screens sit in, and its stretchable middle. */
+export const kidsDialogFrameImage = 'assets/kids/components/dialog_zov_frame.png';
+export const kidsDialogFrameCenterSlice: CenterSlice = Object.freeze({
+  left: 220,
+  top: 190,
+  right: 660,
+  bottom: 400,
+});
+
 export const defaultButtonCenterSlice: CenterSlice = Object.freeze({
   left: 96,
   top: 36,

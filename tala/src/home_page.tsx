@@ -27,7 +27,13 @@ import {
   type ComplianceLinkContext,
 } from 'lumo_account/compliance_links.ts';
 import { OrientationLock } from 'lumo_account/orientation_lock.ts';
-import { KidsImageBackground, KidsImageButton, KidsNineSlice } from 'lumo_kids_ui/kids_assets.tsx';
+import {
+  KidsImageBackground,
+  KidsImageButton,
+  KidsNineSlice,
+  kidsDialogFrameCenterSlice,
+  kidsDialogFrameImage,
+} from 'lumo_kids_ui/kids_assets.tsx';
 import { KidsDialogIntent, showKidsAlert, showKidsConfirm } from 'lumo_kids_ui/kids_dialog.tsx';
 import { Analytics } from './analytics.ts';
 import {
@@ -704,7 +710,6 @@ function _HomeView({ state }: { state: _TalaHomePageState }): ReactNode {
 }
 
 export const HOME_BACKGROUND = 'assets/kids/backgrounds/bg_home_moon_2x.webp';
-const ERROR_FRAME = 'assets/kids/components/dialog_zov_frame.png';
 const ERROR_CLOUD = 'assets/kids/illustrations/cloud_cluster.png';
 const RETRY_BUTTON = 'assets/kids/components/btn_primary_coral.png';
 
@@ -747,8 +752,8 @@ export function _ErrorView({ error, onRetry }: { error: string; onRetry: () => v
   return (
     <section role="alert" aria-label={texts.title} data-error-kind={kind}>
       <KidsNineSlice
-        image={ERROR_FRAME}
-        centerSlice={{ left: 220, top: 190, right: 660, bottom: 400 }}
+        image={kidsDialogFrameImage}
+        centerSlice={kidsDialogFrameCenterSlice}
         padding={{ left: 48, top: 44, right: 48, bottom: 28 }}
         style={{ width: '100%', maxWidth: 560 }}
       >
@@ -789,15 +794,7 @@ export function _ErrorView({ error, onRetry }: { error: string; onRetry: () => v
               {error}
             </div>
           ) : null}
-          <KidsImageButton
-            image={RETRY_BUTTON}
-            centerSlice={{ left: 96, top: 36, right: 384, bottom: 80 }}
-            padding={{ left: 28, right: 28, top: 14, bottom: 14 }}
-            minWidth={64}
-            minHeight={58}
-            onPressed={onRetry}
-            style={{ width: 180, marginTop: 16 }}
-          >
+          <KidsImageButton image={RETRY_BUTTON} onPressed={onRetry} style={{ width: 180, marginTop: 16 }}>
             重试
           </KidsImageButton>
         </div>

@@ -16,6 +16,8 @@ import {
   LumoTheme,
   LumoThemeScope,
   kidsCloseAction,
+  kidsDialogFrameCenterSlice,
+  kidsDialogFrameImage,
   kidsTapSoundHook,
   showKidsAlert,
   showKidsConfirm,
@@ -26,8 +28,6 @@ import {
 } from 'lumo_kids_ui/index.ts';
 import { LumoApp, MediaQueryProvider, SafeArea, useLumoContext, type LumoContext } from 'lumo_ui/index.ts';
 
-const FRAME = 'assets/kids/components/dialog_zov_frame.png';
-const FRAME_SLICE = { left: 220, top: 190, right: 660, bottom: 400 };
 const CORAL = 'assets/kids/components/btn_primary_coral.png';
 const SUN = 'assets/kids/components/btn_secondary_sun.png';
 const MOON = 'assets/kids/backgrounds/bg_home_moon_2x.webp';
@@ -322,8 +322,8 @@ function GalleryPage() {
         <Section title="九宫格边框">
           <div style={row}>
             <KidsNineSlice
-              image={FRAME}
-              centerSlice={FRAME_SLICE}
+              image={kidsDialogFrameImage}
+              centerSlice={kidsDialogFrameCenterSlice}
               padding={{ left: 42, top: 40, right: 42, bottom: 32 }}
               style={{ width: 560, maxWidth: '100%' }}
             >
@@ -333,8 +333,8 @@ function GalleryPage() {
               </div>
             </KidsNineSlice>
             <KidsNineSlice
-              image={FRAME}
-              centerSlice={FRAME_SLICE}
+              image={kidsDialogFrameImage}
+              centerSlice={kidsDialogFrameCenterSlice}
               padding={{ left: 48, top: 44, right: 48, bottom: 28 }}
               constraints={{ minWidth: 460, minHeight: 400 }}
               style={{ width: 520 }}

@@ -20,6 +20,8 @@ import {
   LumoTheme,
   LumoThemeScope,
   argb,
+  kidsDialogFrameCenterSlice,
+  kidsDialogFrameImage,
   kidsTapSoundHook,
 } from 'lumo_kids_ui/index.ts';
 import {
@@ -50,7 +52,6 @@ export const KIT_GALLERY_HASH = '#/kit';
 export const MASCOT_IMAGE = 'assets/kids/illustrations/mascot_zov_wave.png';
 export const STAR_IMAGE = 'assets/kids/illustrations/star_reward.png';
 export const BACKGROUND_IMAGE = 'assets/kids/backgrounds/bg_home_moon_2x.webp';
-export const ERROR_FRAME_IMAGE = 'assets/kids/components/dialog_zov_frame.png';
 export const RELOAD_BUTTON_IMAGE = 'assets/kids/components/btn_primary_coral.png';
 export const OFFLINE_BUTTON_IMAGE = 'assets/kids/components/btn_secondary_sun.png';
 
@@ -387,8 +388,8 @@ export class _BootstrapPageState extends ScreenState {
         style={{ width: '100%', maxWidth: 560, boxSizing: 'border-box', padding: '0 16px' }}
       >
         <KidsNineSlice
-          image={ERROR_FRAME_IMAGE}
-          centerSlice={{ left: 220, top: 190, right: 660, bottom: 400 }}
+          image={kidsDialogFrameImage}
+          centerSlice={kidsDialogFrameCenterSlice}
           padding={{ left: 42, top: 40, right: 42, bottom: 32 }}
         >
           <div
@@ -408,24 +409,10 @@ export class _BootstrapPageState extends ScreenState {
               {this.errorText}
             </p>
             <div style={{ display: 'flex', flexDirection: 'row', gap: 12, marginTop: 18, flexWrap: 'wrap' }}>
-              <KidsImageButton
-                image={RELOAD_BUTTON_IMAGE}
-                centerSlice={{ left: 96, top: 36, right: 384, bottom: 80 }}
-                padding={{ left: 28, right: 28, top: 14, bottom: 14 }}
-                minWidth={64}
-                minHeight={58}
-                onPressed={() => this._reload()}
-              >
+              <KidsImageButton image={RELOAD_BUTTON_IMAGE} onPressed={() => this._reload()}>
                 重新加载
               </KidsImageButton>
-              <KidsImageButton
-                image={OFFLINE_BUTTON_IMAGE}
-                centerSlice={{ left: 96, top: 36, right: 384, bottom: 80 }}
-                padding={{ left: 28, right: 28, top: 14, bottom: 14 }}
-                minWidth={64}
-                minHeight={58}
-                onPressed={() => this._enterOffline()}
-              >
+              <KidsImageButton image={OFFLINE_BUTTON_IMAGE} onPressed={() => this._enterOffline()}>
                 离线进入
               </KidsImageButton>
             </div>

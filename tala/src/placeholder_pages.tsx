@@ -4,11 +4,16 @@
  * end before those screens exist.
  */
 import type { ReactNode } from 'react';
-import { KidsImageBackground, KidsImageButton, KidsNineSlice } from 'lumo_kids_ui/kids_assets.tsx';
+import {
+  KidsImageBackground,
+  KidsImageButton,
+  KidsNineSlice,
+  kidsDialogFrameCenterSlice,
+  kidsDialogFrameImage,
+} from 'lumo_kids_ui/kids_assets.tsx';
 import { SafeArea, useNavigator } from 'lumo_ui/index.ts';
 
 const BACKGROUND = 'assets/kids/backgrounds/bg_home_moon_2x.webp';
-const FRAME = 'assets/kids/components/dialog_zov_frame.png';
 const BUTTON = 'assets/kids/components/btn_primary_coral.png';
 const MASCOT = 'assets/kids/illustrations/mascot_zov_wave.png';
 
@@ -40,8 +45,8 @@ export function PlaceholderPage({ kind, subject, note, testId }: PlaceholderPage
             }}
           >
             <KidsNineSlice
-              image={FRAME}
-              centerSlice={{ left: 220, top: 190, right: 660, bottom: 400 }}
+              image={kidsDialogFrameImage}
+              centerSlice={kidsDialogFrameCenterSlice}
               padding={{ left: 48, top: 40, right: 48, bottom: 28 }}
               style={{ width: '100%', maxWidth: 520, margin: 'auto', background: 'rgba(255,255,255,0.001)' }}
             >
