@@ -15,6 +15,8 @@ const fakeMic = join(import.meta.dirname, 'fixtures', 'mic.wav');
 
 export default defineConfig({
   testDir: './tests',
+  // Parallel runs (E2E_PORT, E2E_APP_DIR) keep their artefacts apart too.
+  ...(process.env.E2E_OUTPUT_DIR ? { outputDir: process.env.E2E_OUTPUT_DIR } : {}),
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
@@ -49,7 +51,12 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(e2ePort), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      PORT: String(e2ePort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
+    },
     stdout: 'pipe',
   },
 });

@@ -54,7 +54,8 @@ export default defineConfig({
   plugins: [react(), bundleAssets()],
   base: './',
   build: {
-    outDir: 'dist',
+    // LUMO_OUT_DIR lets several builds (parallel test runs) keep their own output.
+    outDir: process.env.LUMO_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     assetsDir: '_app',
     target: 'es2022',
