@@ -8,7 +8,9 @@ export {
   lumoFontStack,
   textStyleCss,
   useLumoTheme,
+  lumoPalette,
   withOpacity,
+  type LumoPaletteColor,
   type LumoCardTheme,
   type LumoColorScheme,
   type LumoTextStyle,
@@ -59,5 +61,15 @@ export {
   type KidsTapSound,
   type ResolvedKidsImage,
 } from './kids_assets.tsx';
-export { KidsIcon, KidsIconName } from './kids_icons.tsx';
+export { KidsIcon, KidsIconName, type KidsIconProps } from './kids_icons.tsx';
 export { KidsCloseButton, type KidsCloseButtonProps } from './kids_close_button.tsx';
+export {
+  KidsBadge,
+  KidsPanel,
+  KidsRoundIconButton,
+  KidsSpinner,
+  type KidsBadgeProps,
+  type KidsPanelProps,
+  type KidsRoundIconButtonProps,
+  type KidsSpinnerProps,
+} from './kids_widgets.tsx';

@@ -5,7 +5,7 @@ import { usePressGesture } from 'lumo_ui/gestures.ts';
 import type { LumoContext } from 'lumo_ui/lumo_app.tsx';
 import { useMediaQuery } from 'lumo_ui/media_query.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
-import { argb } from './theme.tsx';
+import { lumoPalette } from './theme.tsx';
 
 // ---------------------------------------------------------------------------------------------
 // Tap sound and haptics
@@ -295,7 +295,7 @@ export interface KidsImageButtonProps {
 const imageButtonCss = `
 .kids-image-button { -webkit-tap-highlight-color: transparent; }
 .kids-image-button:focus-visible { outline: 3px solid rgba(255, 197, 49, 0.9); outline-offset: 3px; }
-.kids-image-button-label svg { width: 24px; height: 24px; color: #fff; }
+.kids-image-button-label svg { width: 24px; height: 24px; color: var(--lumo-palette-white, white); }
 `;
 
 /**
@@ -362,7 +362,7 @@ export function KidsImageButton({
             alignItems: 'center',
             justifyContent: 'center',
             gap: 8,
-            color: '#fff',
+            color: lumoPalette.white,
             fontSize: 18 * textScaleFactor,
             fontWeight: 900,
             lineHeight: 1.2,
@@ -416,7 +416,7 @@ export function KidsImageBackground({
         <div
           aria-hidden="true"
           data-kids-shade={String(opacity)}
-          style={{ position: 'absolute', inset: 0, background: argb(0xff1e2138), opacity }}
+          style={{ position: 'absolute', inset: 0, background: lumoPalette.navy, opacity }}
         />
       ) : null}
       <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
@@ -431,9 +431,9 @@ export const KidsToastType = Object.freeze({ success: 'success', warning: 'warni
 export type KidsToastType = (typeof KidsToastType)[keyof typeof KidsToastType];
 
 const toastLook: Record<KidsToastType, { readonly color: string; readonly icon: KidsIconName }> = {
-  success: { color: argb(0xff6ecb63), icon: 'check' },
-  warning: { color: argb(0xffffc531), icon: 'exclamation' },
-  error: { color: argb(0xffff7a59), icon: 'cross' },
+  success: { color: lumoPalette.leaf, icon: 'check' },
+  warning: { color: lumoPalette.sun, icon: 'exclamation' },
+  error: { color: lumoPalette.coral, icon: 'cross' },
 };
 
 /** The toast card: a coloured disc with its icon and the message. */
@@ -458,7 +458,7 @@ export function KidsToast({
           alignItems: 'center',
           gap: 14,
           padding: '10px 22px 10px 10px',
-          background: '#fff',
+          background: lumoPalette.white,
           borderRadius: 20,
           boxShadow: '0 10px 24px rgba(51, 56, 92, 0.18), 0 2px 6px rgba(51, 56, 92, 0.12)',
         }}
@@ -470,7 +470,7 @@ export function KidsToast({
             height: 44,
             borderRadius: '50%',
             background: look.color,
-            color: '#fff',
+            color: lumoPalette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -482,7 +482,7 @@ export function KidsToast({
           style={{
             fontSize: 16 * textScaleFactor,
             fontWeight: 900,
-            color: argb(0xff33385c),
+            color: lumoPalette.ink,
             lineHeight: 1.35,
           }}
         >

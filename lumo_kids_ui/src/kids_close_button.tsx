@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { lumoPalette } from './theme.tsx';
 
 export interface KidsCloseButtonProps {
   readonly onClose: () => void;
@@ -28,7 +29,7 @@ export function KidsCloseButton({
         padding: 0,
         borderRadius: '50%',
         border: `2px solid ${borderColor}`,
-        background: '#fff',
+        background: lumoPalette.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

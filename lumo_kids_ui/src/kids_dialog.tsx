@@ -6,7 +6,7 @@ import { useMediaQuery } from 'lumo_ui/media_query.tsx';
 import { ModalRoute } from 'lumo_ui/routes.tsx';
 import { kidsTapFeedback } from './kids_assets.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
-import { argb } from './theme.tsx';
+import { lumoPalette } from './theme.tsx';
 
 export const KidsDialogIntent = Object.freeze({
   neutral: 'neutral',
@@ -30,10 +30,10 @@ const intentBadge: Record<
   Exclude<KidsDialogIntent, 'neutral'>,
   { readonly icon: KidsIconName; readonly iconColor: string; readonly badgeColor: string }
 > = {
-  success: { icon: 'check', iconColor: argb(0xff39944e), badgeColor: argb(0xffe9f7ec) },
-  info: { icon: 'info', iconColor: argb(0xff298eb9), badgeColor: argb(0xffeaf8fd) },
-  warning: { icon: 'warning', iconColor: argb(0xff9a6a00), badgeColor: argb(0xfffff6e5) },
-  danger: { icon: 'dustbin', iconColor: argb(0xffe85c3a), badgeColor: argb(0xfffff0eb) },
+  success: { icon: 'check', iconColor: lumoPalette.greenDeep, badgeColor: lumoPalette.mint },
+  info: { icon: 'info', iconColor: lumoPalette.skyDeep, badgeColor: lumoPalette.iceCyan },
+  warning: { icon: 'warning', iconColor: lumoPalette.ochre, badgeColor: lumoPalette.cream },
+  danger: { icon: 'dustbin', iconColor: lumoPalette.red, badgeColor: lumoPalette.creamRose },
 };
 
 /** One button of a dialog: its label, what a tap does (it may close the dialog), and whether it is red. */
@@ -178,14 +178,24 @@ const buttonLook: Record<
   _ButtonKind,
   { readonly fill: string; readonly pressedFill: string; readonly border: string; readonly label: string }
 > = {
-  primary: { fill: argb(0xffff7a59), pressedFill: argb(0xffeb6e4f), border: 'none', label: argb(0xff33385c) },
-  secondary: {
-    fill: argb(0xfff7f8fa),
-    pressedFill: argb(0xffeef1f5),
-    border: `1.5px solid ${argb(0xffdfe4ed)}`,
-    label: argb(0xff33385c),
+  primary: {
+    fill: lumoPalette.coral,
+    pressedFill: lumoPalette.coralPressed,
+    border: 'none',
+    label: lumoPalette.ink,
   },
-  danger: { fill: argb(0xffe85c3a), pressedFill: argb(0xffd15334), border: 'none', label: argb(0xffffffff) },
+  secondary: {
+    fill: lumoPalette.mist,
+    pressedFill: lumoPalette.mistPressed,
+    border: `1.5px solid ${lumoPalette.line}`,
+    label: lumoPalette.ink,
+  },
+  danger: {
+    fill: lumoPalette.red,
+    pressedFill: lumoPalette.coralDark,
+    border: 'none',
+    label: lumoPalette.white,
+  },
 };
 
 /** The kinds of the buttons shown for these actions (at most two). */
@@ -303,7 +313,7 @@ function NoteBlock({ note, textScaleFactor }: { note: string; textScaleFactor: n
         gap: 10,
         padding: '10px 14px',
         borderRadius: 14,
-        background: argb(0xfffff9e8),
+        background: lumoPalette.creamSoft,
       }}
     >
       <span
@@ -314,11 +324,16 @@ function NoteBlock({ note, textScaleFactor }: { note: string; textScaleFactor: n
           height: 8,
           borderRadius: '50%',
           marginTop: 6 * textScaleFactor,
-          background: argb(0xffb58a3c),
+          background: lumoPalette.bronze,
         }}
       />
       <span
-        style={{ fontSize: 14 * textScaleFactor, fontWeight: 700, lineHeight: 1.45, color: argb(0xff6a5a35) }}
+        style={{
+          fontSize: 14 * textScaleFactor,
+          fontWeight: 700,
+          lineHeight: 1.45,
+          color: lumoPalette.olive,
+        }}
       >
         {note}
       </span>
@@ -353,7 +368,7 @@ export function KidsDialog<T = unknown>({
   });
   const close = (result?: T): void => onClose?.(result);
   const minimal = title === '' && intent === KidsDialogIntent.neutral;
-  const text = argb(0xff33385c);
+  const text = lumoPalette.ink;
 
   let content: ReactNode;
   if (minimal) {
@@ -401,7 +416,7 @@ export function KidsDialog<T = unknown>({
             fontSize: 17 * ts,
             fontWeight: 600,
             lineHeight: 1.45,
-            color: argb(0xff6b7492),
+            color: lumoPalette.mutedBlue,
             whiteSpace: 'pre-line',
           }}
         >
@@ -458,7 +473,7 @@ export function KidsDialog<T = unknown>({
           paddingBottom: metrics.padding.bottom,
           borderRadius: metrics.cornerRadius,
           background: 'rgba(255, 255, 255, 0.98)',
-          border: `1px solid ${argb(0xffe6eaf2)}`,
+          border: `1px solid ${lumoPalette.lineSoft}`,
           boxShadow: '0 18px 44px rgba(30, 33, 56, 0.24), 0 3px 10px rgba(30, 33, 56, 0.12)',
         }}
       >
@@ -544,7 +559,7 @@ export function showKidsDialog<T = unknown>(
       />
     ),
     barrierDismissible: options.barrierDismissible ?? true,
-    barrierColor: argb(0x941e2138),
+    barrierColor: lumoPalette.barrier,
     barrierLabel: 'Dismiss',
     semanticsLabel: options.title !== '' ? options.title : options.message,
     // The navigator makes this instant when the platform asks for reduced motion.

@@ -66,6 +66,77 @@ export interface LumoCardTheme {
 
 const WHITE = 0xffffffff;
 
+/**
+ * The named colours screens paint with, beside the colour scheme. A screen names a colour
+ * here instead of writing its value, so the look stays in one place.
+ */
+export const lumoPalette = Object.freeze({
+  white: argb(WHITE),
+  /** The dark text colour of the light theme. */
+  ink: argb(0xff33385c),
+  /** Reader text, counters and tier labels. */
+  inkSoft: argb(0xff414650),
+  /** The Chinese line under a sentence. */
+  slate: argb(0xff646473),
+  /** Hints, captions and rings. */
+  muted: argb(0xff7a80a8),
+  mutedBlue: argb(0xff6b7492),
+  coral: argb(0xffff7a59),
+  coralPressed: argb(0xffeb6e4f),
+  coralDark: argb(0xffd15334),
+  red: argb(0xffe85c3a),
+  sky: argb(0xff63c8f2),
+  skyBright: argb(0xff64c8ff),
+  skyDeep: argb(0xff298eb9),
+  blue: argb(0xff4a90e2),
+  cornflower: argb(0xff5a82dc),
+  steel: argb(0xff357ec7),
+  sun: argb(0xffffc531),
+  gold: argb(0xffffb800),
+  amber: argb(0xffe0a800),
+  orange: argb(0xffffa83d),
+  brown: argb(0xff8a4b00),
+  ochre: argb(0xff9a6a00),
+  olive: argb(0xff6a5a35),
+  bronze: argb(0xffb58a3c),
+  leaf: argb(0xff6ecb63),
+  green: argb(0xff63b94e),
+  greenBright: argb(0xff49c764),
+  greenDeep: argb(0xff39944e),
+  greenDark: argb(0xff3c8a34),
+  navy: argb(0xff1e2138),
+  navyCard: argb(0xff2a2e4b),
+  cream: argb(0xfffff6e5),
+  creamLight: argb(0xfffffbf0),
+  creamWarm: argb(0xfffff8e7),
+  creamSoft: argb(0xfffff9e8),
+  creamRose: argb(0xfffff0eb),
+  creamPale: argb(0xfff8f4ea),
+  butter: argb(0xffffe9a6),
+  sand: argb(0xfff6e7be),
+  ice: argb(0xfff4fbff),
+  iceBlue: argb(0xffeaf6ff),
+  iceCyan: argb(0xffeaf8fd),
+  mint: argb(0xffe9f7ec),
+  cloud: argb(0xffdff1ff),
+  cloudBlue: argb(0xffd5e9ff),
+  mist: argb(0xfff7f8fa),
+  mistPressed: argb(0xffeef1f5),
+  line: argb(0xffdfe4ed),
+  lineBlue: argb(0xffd1dce7),
+  lineSlate: argb(0xffd1dae8),
+  lineSoft: argb(0xffe6eaf2),
+  /** The barrier behind modal routes. */
+  barrier: argb(0x941e2138),
+  /** The soft shadow under reader panels. */
+  panelShadow: argb(0x263458a8),
+  /** The thin border of reader panels. */
+  panelBorder: argb(0x33357ec7),
+  /** The shadow under the score number. */
+  scoreShadow: argb(0x59b23a17),
+});
+export type LumoPaletteColor = keyof typeof lumoPalette;
+
 /** The app's look for one brightness: colours, text styles, cards, focus and splash. */
 export class LumoTheme {
   readonly useMaterial3 = true;
@@ -138,6 +209,9 @@ export class LumoTheme {
       '--lumo-card-radius': `${this.cardTheme.borderRadius}px`,
       '--lumo-font-family': this.fontStack,
     };
+    for (const [name, value] of Object.entries(lumoPalette)) {
+      vars[`--lumo-palette-${name.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`)}`] = value;
+    }
     for (const [name, style] of Object.entries(t) as [string, LumoTextStyle][]) {
       const key = name.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
       vars[`--lumo-text-${key}-size`] = `${style.fontSize}px`;

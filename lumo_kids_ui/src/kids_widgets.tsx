@@ -1,0 +1,248 @@
+/**
+ * The small pieces every screen kept building for itself: the framed card, the spinner, the
+ * round icon button and the capsule badge.
+ */
+import type { CSSProperties, ReactNode } from 'react';
+import { useMediaQuery, usePressGesture } from 'lumo_ui';
+import {
+  KidsNineSlice,
+  kidsDialogFrameCenterSlice,
+  kidsDialogFrameImage,
+  kidsTapFeedback,
+  type KidsInsets,
+} from './kids_assets.tsx';
+import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
+import { lumoPalette } from './theme.tsx';
+
+export interface KidsPanelProps {
+  readonly children?: ReactNode;
+  /** Space between the frame's drawn edge and the content (default 48 / 40 / 48 / 28). */
+  readonly padding?: number | Partial<KidsInsets>;
+  /** The panel grows to the available width up to this (default: no limit). */
+  readonly maxWidth?: number;
+  readonly style?: CSSProperties;
+  readonly className?: string;
+}
+
+const panelPadding: KidsInsets = { left: 48, top: 40, right: 48, bottom: 28 };
+
+/** The kit's framed card: the dialog frame picture stretched round its content. */
+export function KidsPanel({ children, padding, maxWidth, style, className }: KidsPanelProps): ReactNode {
+  const pad = typeof padding === 'number' ? padding : { ...panelPadding, ...padding };
+  return (
+    <KidsNineSlice
+      image={kidsDialogFrameImage}
+      centerSlice={kidsDialogFrameCenterSlice}
+      padding={pad}
+      {...(className === undefined ? {} : { className })}
+      style={{ width: '100%', ...(maxWidth === undefined ? {} : { maxWidth }), ...style }}
+    >
+      {children}
+    </KidsNineSlice>
+  );
+}
+
+export interface KidsSpinnerProps {
+  /** What is loading, for assistive technology (default "加载中"). */
+  readonly label?: string;
+  /** Diameter (default 36). */
+  readonly size?: number;
+  /** "light" on pictures and dark backgrounds (default), "dark" on white cards. */
+  readonly tone?: 'light' | 'dark';
+  /** Centres the spinner in the whole of its parent. */
+  readonly fill?: boolean;
+}
+
+const spinnerCss = `
+.kids-spinner { box-sizing: border-box; border-radius: 50%; border-style: solid;
+  animation: kids-spin 0.9s linear infinite; }
+.kids-spinner[data-tone='light'] { border-color: rgba(255,255,255,0.3); border-top-color: var(--lumo-palette-white); }
+.kids-spinner[data-tone='dark'] { border-color: rgba(51,56,92,0.16); border-top-color: var(--lumo-palette-sky); }
+@keyframes kids-spin { to { transform: rotate(360deg); } }
+@media (prefers-reduced-motion: reduce) { .kids-spinner { animation-duration: 2.4s; } }
+`;
+
+/** A turning ring that says something is loading. */
+export function KidsSpinner({
+  label = '加载中',
+  size = 36,
+  tone = 'light',
+  fill = false,
+}: KidsSpinnerProps): ReactNode {
+  const ring = (
+    <>
+      <style href="lumo-kids-spinner" precedence="default">
+        {spinnerCss}
+      </style>
+      <div
+        role="progressbar"
+        aria-label={label}
+        className="kids-spinner"
+        data-tone={tone}
+        style={{ width: size, height: size, borderWidth: Math.max(3, Math.round(size / 9)) }}
+      />
+    </>
+  );
+  if (!fill) return ring;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {ring}
+    </div>
+  );
+}
+
+export interface KidsRoundIconButtonProps {
+  readonly icon: KidsIconName;
+  /** The accessible name and tooltip (for example "下一句"). */
+  readonly label: string;
+  readonly onPressed: () => void;
+  readonly disabled?: boolean;
+  /** Diameter of the visible circle (default 48); the touch area is never smaller than 48. */
+  readonly size?: number;
+  /** Icon size (default: half the diameter). */
+  readonly iconSize?: number;
+  readonly background?: string;
+  readonly color?: string;
+  readonly borderColor?: string;
+  /** Shows the tooltip as the title attribute (default true). */
+  readonly tooltip?: boolean;
+  readonly style?: CSSProperties;
+}
+
+const MIN_TOUCH = 48;
+
+const roundButtonCss = `
+.kids-round-icon-button:focus-visible { outline: 3px solid rgba(255, 197, 49, 0.9); outline-offset: 2px;
+  border-radius: 50%; }
+`;
+
+/** A round button holding one icon, with the kit's tap feedback and a press sink. */
+export function KidsRoundIconButton({
+  icon,
+  label,
+  onPressed,
+  disabled = false,
+  size = 48,
+  iconSize,
+  background = lumoPalette.white,
+  color = lumoPalette.ink,
+  borderColor,
+  tooltip = true,
+  style,
+}: KidsRoundIconButtonProps): ReactNode {
+  const { reducedMotion } = useMediaQuery();
+  const { pressed, handlers } = usePressGesture({
+    disabled,
+    onTap: () => {
+      kidsTapFeedback();
+      onPressed();
+    },
+  });
+  const touch = Math.max(size, MIN_TOUCH);
+  return (
+    <button
+      type="button"
+      className="kids-round-icon-button"
+      aria-label={label}
+      title={tooltip ? label : undefined}
+      disabled={disabled}
+      data-pressed={pressed ? 'true' : undefined}
+      {...handlers}
+      style={{
+        width: touch,
+        height: touch,
+        flex: 'none',
+        padding: 0,
+        margin: 0,
+        border: 0,
+        background: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: disabled ? 'default' : 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        ...style,
+      }}
+    >
+      <style href="lumo-kids-round-icon-button" precedence="default">
+        {roundButtonCss}
+      </style>
+      <span
+        aria-hidden="true"
+        style={{
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background,
+          color,
+          border: borderColor === undefined ? undefined : `2px solid ${borderColor}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: disabled ? 0.45 : 1,
+          transform: pressed && !reducedMotion ? 'scale(0.92)' : undefined,
+          transition: reducedMotion ? undefined : 'transform 120ms ease-out',
+          boxShadow: '0 2px 6px rgba(30,33,56,0.18)',
+        }}
+      >
+        <KidsIcon name={icon} size={iconSize ?? Math.round(size / 2)} />
+      </span>
+    </button>
+  );
+}
+
+export interface KidsBadgeProps {
+  readonly children?: ReactNode;
+  readonly icon?: KidsIconName;
+  readonly background?: string;
+  readonly color?: string;
+  /** Text size (default 14). */
+  readonly fontSize?: number;
+  readonly label?: string;
+  readonly style?: CSSProperties;
+}
+
+/** A capsule holding a short text and an optional icon: counters, scores, states. */
+export function KidsBadge({
+  children,
+  icon,
+  background = lumoPalette.sun,
+  color = lumoPalette.ink,
+  fontSize = 14,
+  label,
+  style,
+}: KidsBadgeProps): ReactNode {
+  return (
+    <span
+      aria-label={label}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        boxSizing: 'border-box',
+        minHeight: fontSize + 12,
+        padding: `3px ${Math.round(fontSize * 0.7)}px`,
+        borderRadius: 999,
+        background,
+        color,
+        fontSize,
+        fontWeight: 800,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        ...style,
+      }}
+    >
+      {icon === undefined ? null : <KidsIcon name={icon} size={Math.round(fontSize * 1.15)} />}
+      {children}
+    </span>
+  );
+}
