@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { cpSync, createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, extname, join, normalize } from 'node:path';
+import { bundledAssetFiles } from '../assets/src/index.ts';
 import { fileURLToPath } from 'node:url';
 
 const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
@@ -42,9 +43,11 @@ function bundleAssets(): Plugin {
     },
     writeBundle(options) {
       const out = options.dir ?? 'dist';
-      for (const folder of bundledFolders) {
-        const from = join(assetsRoot, folder);
-        if (existsSync(from)) cpSync(from, join(out, 'assets', folder), { recursive: true });
+      // Exactly the catalogued files ship; a stray file in the asset folders stays behind.
+      for (const file of bundledAssetFiles) {
+        const rel = file.replace(/^assets\//, '');
+        mkdirSync(dirname(join(out, 'assets', rel)), { recursive: true });
+        cpSync(join(assetsRoot, rel), join(out, 'assets', rel));
       }
     },
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { appSoundFile, bundledAssetFiles } from '../src/index.ts';
 import sharp from 'sharp';
 import { ASSETS_ROOT, JOBS, PUBLIC_ROOT, SEGMENT_PIXELS } from './make_assets.ts';
 import {
@@ -11,7 +12,7 @@ import {
   SEGMENT_HEIGHT,
   SEGMENT_WIDTH,
   stationX,
-} from './path_curve.ts';
+} from '../src/map_curve.ts';
 import { BUTTON_CENTER_SLICE, DIALOG_CENTER_SLICE, DIALOG_FILL } from './art/frames.ts';
 import { readMp3Info } from './mp3_info.ts';
 import { scoreAnimation } from './lottie_score.ts';
@@ -83,6 +84,29 @@ const PICTURES: readonly (readonly [
   ['kids/v6/reader/hill_choice.png', [30, 30], 'transparent'],
   ['kids/v6/reader/house_choice.png', [30, 30], 'transparent'],
 ];
+
+describe('asset catalogue', () => {
+  const shipped = (dir: string): string[] =>
+    readdirSync(join(ASSETS_ROOT, dir), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(ASSETS_ROOT, join(entry.parentPath, entry.name)));
+
+  it('names every file the script makes, and only those', () => {
+    const catalogued = bundledAssetFiles.map((path) => path.replace(/^assets\//, '')).sort();
+    const made = JOBS.map((job) => relative(ASSETS_ROOT, job.file)).filter((path) => !path.startsWith('..'));
+    expect(catalogued).toEqual([...new Set(made)].sort());
+    expect(catalogued).toEqual([...shipped('kids'), ...shipped('sounds')].sort());
+  });
+
+  it('uses each path once', () => {
+    expect(new Set(bundledAssetFiles).size).toBe(bundledAssetFiles.length);
+  });
+
+  it('covers the picture table, and every sound is an MP3 under sounds', () => {
+    for (const [path] of PICTURES) expect(bundledAssetFiles).toContain(`assets/${path}`);
+    for (const path of Object.values(appSoundFile)) expect(path).toMatch(/^assets\/sounds\/.+\.mp3$/);
+  });
+});
 
 describe('pictures', () => {
   it.each(PICTURES)(

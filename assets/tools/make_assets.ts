@@ -21,7 +21,7 @@ import { pathPicture } from './art/path.ts';
 import { encode, rasterize, renderTo, writeOut, type RasterOptions } from './render.ts';
 import { scoreAnimation } from './lottie_score.ts';
 import * as sounds from './sounds.ts';
-import { SEGMENT_HEIGHT, SEGMENT_WIDTH } from './path_curve.ts';
+import { SEGMENT_HEIGHT, SEGMENT_WIDTH } from '../src/map_curve.ts';
 
 export const ASSETS_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const PUBLIC_ROOT = fileURLToPath(new URL('../../tala/public', import.meta.url));

@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
 import { ASSETS_ROOT } from './make_assets.ts';
-import { pathCenterY, PATH_OFFSET, SEGMENT_HEIGHT, SEGMENT_WIDTH, stationX } from './path_curve.ts';
+import { pathCenterY, PATH_OFFSET, SEGMENT_HEIGHT, SEGMENT_WIDTH, stationX } from '../src/map_curve.ts';
 import { BUTTON_CENTER_SLICE, DIALOG_CENTER_SLICE } from './art/frames.ts';
 
 const out = process.argv[2] ?? '/tmp/lumo-asset-preview';

@@ -1,3 +1,4 @@
+import { appSoundFile } from 'assets';
 import { platform, type AudioPlayer } from './platform/index.ts';
 
 /** The app's short UI sounds. */
@@ -16,15 +17,7 @@ export type AppSound = (typeof AppSound)[keyof typeof AppSound];
 export const APP_SOUNDS: readonly AppSound[] = Object.freeze(Object.values(AppSound));
 
 /** The bundle file of each sound (two of the names really contain spaces). */
-export const appSoundAssets: Readonly<Record<AppSound, string>> = Object.freeze({
-  click: 'assets/sounds/click2.mp3',
-  chapterFinished: 'assets/sounds/finished.mp3',
-  scoringStart: 'assets/sounds/recording start.mp3',
-  pageTurn: 'assets/sounds/turn_page.mp3',
-  scoreSuper: 'assets/sounds/super.mp3',
-  scoreGood: 'assets/sounds/good job.mp3',
-  scoreTry: 'assets/sounds/nice try.mp3',
-});
+export const appSoundAssets: Readonly<Record<AppSound, string>> = appSoundFile;
 
 /** The sound for a speech score: below 60 a try-again, below 85 a good job, else super. */
 export function appSoundForScore(score: number): AppSound {

@@ -5,6 +5,7 @@ import { usePressGesture } from 'lumo_ui/gestures.ts';
 import type { LumoContext } from 'lumo_ui/lumo_app.tsx';
 import { useMediaQuery } from 'lumo_ui/media_query.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
+import { kidsPicture } from 'assets';
 import { lumoPalette } from './theme.tsx';
 
 // ---------------------------------------------------------------------------------------------
@@ -261,7 +262,7 @@ export function KidsNineSlice({
 }
 
 /** The mascot's dialog frame, which error and placeholder screens sit in, and its stretchable middle. */
-export const kidsDialogFrameImage = 'assets/kids/components/dialog_zov_frame.png';
+export const kidsDialogFrameImage = kidsPicture.dialogFrame;
 export const kidsDialogFrameCenterSlice: CenterSlice = Object.freeze({
   left: 220,
   top: 190,

@@ -6,6 +6,7 @@ import { useMediaQuery } from 'lumo_ui/media_query.tsx';
 import { ModalRoute } from 'lumo_ui/routes.tsx';
 import { kidsTapFeedback } from './kids_assets.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
+import { kidsPicture } from 'assets';
 import { lumoPalette } from './theme.tsx';
 
 export const KidsDialogIntent = Object.freeze({
@@ -261,7 +262,7 @@ function DialogButton({
   );
 }
 
-export const kidsDialogMascot = 'assets/kids/illustrations/mascot_zov_wave.png';
+export const kidsDialogMascot = kidsPicture.mascotWave;
 
 export interface KidsDialogProps<T = unknown> {
   readonly title: string;

@@ -3,7 +3,7 @@
  * its centre line following the map curve. Drawn from x = −120 to the segment width
  * + 120 with the periodic curve, so copies placed side by side join without a seam.
  */
-import { drawnCenterY, SEGMENT_HEIGHT, SEGMENT_WIDTH } from '../path_curve.ts';
+import { drawnCenterY, SEGMENT_HEIGHT, SEGMENT_WIDTH } from '../../src/map_curve.ts';
 import { Defs, n, svgDocument } from './svg.ts';
 import { ink } from './palette.ts';
 

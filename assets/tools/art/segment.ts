@@ -3,7 +3,7 @@
  * Every shape is periodic in x with the segment width, and anything near an edge is
  * drawn again one segment to the left or right, so segments join without a seam.
  */
-import { pathCenterY, PATH_OFFSET, SEGMENT_HEIGHT, SEGMENT_WIDTH } from '../path_curve.ts';
+import { pathCenterY, PATH_OFFSET, SEGMENT_HEIGHT, SEGMENT_WIDTH } from '../../src/map_curve.ts';
 import { cloud, Defs, n, seededRandom, svgDocument } from './svg.ts';
 import { coral, ink, leaf, sky, sun, white } from './palette.ts';
 
