@@ -61,6 +61,9 @@ export default defineConfig({
     outDir: process.env.LUMO_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     assetsDir: '_app',
+    // Script assets (the recorder's worklet module) stay files of the app's origin: the page's
+    // content security policy refuses scripts from data: addresses.
+    assetsInlineLimit: (file: string) => (file.endsWith('.js') ? false : undefined),
     target: 'es2022',
     rollupOptions: {
       input: {

@@ -4,48 +4,14 @@
  * they can be tested. On "flush" it sends what it holds and answers "flushed", so a stop
  * loses nothing that reached the worklet.
  *
- * Kept as source text and loaded from a Blob URL: no bundler step, and nothing runs on import.
+ * The processor is a module file of its own (pcm_capture_worklet.js) loaded from the app's origin:
+ * the page's content security policy allows only same-origin scripts, and browsers check worklet
+ * modules against it (a Blob URL is refused). The bundler copies the file because of the
+ * `new URL(…, import.meta.url)` below.
  */
 export const PCM_CAPTURE_PROCESSOR = 'lumo-pcm-capture';
 
-export const pcmCaptureWorkletSource = `
-class LumoPcmCapture extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    const frames = (options && options.processorOptions && options.processorOptions.batchFrames) || 2048;
-    this.batch = new Float32Array(frames);
-    this.filled = 0;
-    this.active = true;
-    this.port.onmessage = (event) => {
-      if (event.data === 'flush') {
-        this.send();
-        this.port.postMessage({ type: 'flushed' });
-      } else if (event.data === 'close') {
-        this.active = false;
-      }
-    };
-  }
-  send() {
-    if (this.filled === 0) return;
-    const samples = this.batch.slice(0, this.filled);
-    this.filled = 0;
-    this.port.postMessage({ type: 'pcm', samples }, [samples.buffer]);
-  }
-  process(inputs) {
-    if (!this.active) return false;
-    const input = inputs[0];
-    if (input && input.length > 0) {
-      const channels = input.length;
-      const frames = input[0].length;
-      for (let i = 0; i < frames; i++) {
-        let sum = 0;
-        for (let c = 0; c < channels; c++) sum += input[c][i];
-        this.batch[this.filled++] = sum / channels;
-        if (this.filled === this.batch.length) this.send();
-      }
-    }
-    return true;
-  }
+/** Where the processor's module file is served from. */
+export function pcmCaptureWorkletUrl(): string {
+  return new URL('./pcm_capture_worklet.js', import.meta.url).href;
 }
-registerProcessor('${PCM_CAPTURE_PROCESSOR}', LumoPcmCapture);
-`;

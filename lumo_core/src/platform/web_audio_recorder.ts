@@ -5,7 +5,7 @@ import type {
   PcmSubscription,
   RecordConfig,
 } from './audio_recorder.ts';
-import { PCM_CAPTURE_PROCESSOR, pcmCaptureWorkletSource } from './pcm_capture_worklet.ts';
+import { PCM_CAPTURE_PROCESSOR, pcmCaptureWorkletUrl } from './pcm_capture_worklet.ts';
 import { floatToPcm16le, StreamingResampler } from './pcm_resampler.ts';
 
 /** How long a stop waits for the worklet to hand over its last batch. */
@@ -186,12 +186,7 @@ export class WebAudioRecorder implements AudioRecorder {
     let context: AudioContext | undefined;
     try {
       context = this.createContext();
-      const moduleUrl = URL.createObjectURL(new Blob([pcmCaptureWorkletSource], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(moduleUrl);
-      } finally {
-        URL.revokeObjectURL(moduleUrl);
-      }
+      await context.audioWorklet.addModule(pcmCaptureWorkletUrl());
       const source = context.createMediaStreamSource(media);
       const node = new AudioWorkletNode(context, PCM_CAPTURE_PROCESSOR, {
         numberOfInputs: 1,
