@@ -39,8 +39,6 @@ export class AccountService {
   private readonly _policy: Policy;
   private readonly _clock: () => number;
   private readonly _sms: SmsSender;
-  /** Wrong passwords per account: in memory, so a restart forgives them. */
-  private readonly _loginFailures = new Map<string, { count: number; since: number }>();
 
   constructor(repos: Repositories, policy: Policy, clock: () => number, sms: SmsSender) {
     this._repos = repos;
@@ -148,23 +146,21 @@ export class AccountService {
 
   async passwordLogin(account: string, password: string, deviceId: string | undefined): Promise<UserInfo> {
     const now = this._clock();
-    const key = account.toLowerCase();
-    const failures = this._loginFailures.get(key);
-    if (
-      failures &&
-      now - failures.since < this._policy.loginLockMs &&
-      failures.count >= this._policy.loginMaxFailures
-    ) {
-      const minutes = Math.max(1, Math.ceil((failures.since + this._policy.loginLockMs - now) / 60_000));
+    // Counted in the database, so every server process over it sees the same count; kept as a
+    // digest, since people type passwords into the account field too. The attempt is counted before
+    // the password is checked and forgiven when it was right, so guesses sent all at once (to one
+    // process or several) get no more checks than guesses sent one by one.
+    const key = sha256Hex(`login:${account.toLowerCase()}`);
+    const lockMs = this._policy.loginLockMs;
+    const attempt = await this._repos.loginFailures.record(key, now, lockMs);
+    if (attempt.failures > this._policy.loginMaxFailures) {
+      const minutes = Math.max(1, Math.ceil((attempt.since + lockMs - now) / 60_000));
       throw Errors.tooMany(`密码错误次数过多，请 ${minutes} 分钟后再试`, minutes * 60);
     }
     const user = MOBILE_PATTERN.test(account) ? await this._repos.users.findByMobile(account) : undefined;
     const matches = await verifySecret(password, user?.passwordHash ?? (await unmatchableHash()));
-    if (!user || !matches) {
-      this._noteLoginFailure(key, now);
-      throw Errors.badParams('账号或密码错误');
-    }
-    this._loginFailures.delete(key);
+    if (!user || !matches) throw Errors.badParams('账号或密码错误');
+    await this._repos.loginFailures.clear(key);
     await this._adoptGuestProgress(deviceId, user);
     return this._issue(user);
   }
@@ -176,17 +172,6 @@ export class AccountService {
   /** Deletes the account for good: the user, its tokens, its progress and its pending codes. */
   async cancel(caller: Caller): Promise<void> {
     await this._repos.users.deleteUser(caller.user.id);
-  }
-
-  private _noteLoginFailure(key: string, now: number): void {
-    const entry = this._loginFailures.get(key);
-    if (!entry || now - entry.since >= this._policy.loginLockMs)
-      this._loginFailures.set(key, { count: 1, since: now });
-    else entry.count++;
-    if (this._loginFailures.size > 10_000) {
-      for (const [k, v] of this._loginFailures)
-        if (now - v.since >= this._policy.loginLockMs) this._loginFailures.delete(k);
-    }
   }
 
   /**

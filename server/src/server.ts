@@ -1,21 +1,31 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { AccountService } from './accounts.ts';
 import { createApp } from './app.ts';
 import { loadContentLibrary, type ContentLibrary } from './content_library.ts';
-import { openSqliteRepositories } from './db/sqlite.ts';
+import { openRepositories, redactDatabaseUrl } from './db/open.ts';
+import { DATABASE_FILE } from './db/sqlite.ts';
 import { loadLegalPages } from './legal.ts';
 import { ID_PATTERN } from './schemas.ts';
 import { DEFAULT_LEGAL_CONTACT, defaultPolicy, repoRoot, type Policy } from './settings.ts';
 import { createConsoleSmsSender, type SmsSender } from './sms.ts';
+import { createSessionDirectory } from './speech/directory.ts';
+import type { SpeechEngine } from './speech/engine.ts';
 import { createSpeechService, type SpeechService } from './speech/index.ts';
 
 export interface StartServerOptions {
   readonly port: number;
   readonly host: string;
+  /** The SQLite file's folder; unused when `databaseUrl` names a PostgreSQL database. */
   readonly dataDir: string;
+  /** postgres://… to keep everything in PostgreSQL (several processes may share it). */
+  readonly databaseUrl?: string | undefined;
+  readonly databasePoolSize?: number;
+  /** This process's name among the processes over one database; host name and process id by default. */
+  readonly instanceId?: string;
   readonly contentDir: string;
   readonly appId: string;
   readonly appSecret: string;
@@ -24,6 +34,10 @@ export interface StartServerOptions {
   readonly smsSender?: SmsSender;
   /** Taken over by the server: closed with it. Created with `createSpeechService()` when absent. */
   readonly speechService?: SpeechService;
+  /** The engine of the speech service the server creates (when `speechService` is absent). */
+  readonly speechEngine?: SpeechEngine;
+  /** How long running requests may take to finish once `close()` is called (ms). */
+  readonly shutdownGraceMs?: number;
   /** The built app; defaults to tala/dist of this repository. */
   readonly appDir?: string;
   /** Everything else of the account rules (demo account, limits, CORS origins). */
@@ -39,9 +53,19 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly library: ContentLibrary;
-  /** Stops listening, lets running requests end (a few seconds at most), then closes the speech service and the database. */
+  readonly instanceId: string;
+  /** Which store it uses, for the start-up line (never with a password). */
+  readonly database: string;
+  /**
+   * Stops listening, lets running requests end (within `shutdownGraceMs`, then their connections are
+   * cut), then closes the speech service with its recogniser helpers and the database.
+   */
   close(): Promise<void>;
+  /** For an exit that cannot wait: kills the recogniser helpers at once. */
+  killHelpersNow(): void;
 }
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 const LEGAL_UPDATED = '2026年1月1日';
 
@@ -65,8 +89,25 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     updated: LEGAL_UPDATED,
   });
 
-  const repos = openSqliteRepositories({ dataDir: options.dataDir, now: clock() });
-  const speech = options.speechService ?? createSpeechService();
+  const instanceId = options.instanceId ?? `${hostname()}-${process.pid}`;
+  const repos = await openRepositories({
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir,
+    now: clock(),
+    poolSize: options.databasePoolSize,
+    log,
+  });
+  const database =
+    repos.dialect === 'postgres'
+      ? `PostgreSQL ${redactDatabaseUrl(options.databaseUrl ?? '')}`
+      : `SQLite ${join(options.dataDir, DATABASE_FILE)}`;
+  const speech =
+    options.speechService ??
+    createSpeechService({
+      directory: createSessionDirectory(repos.speechClaims, { instanceId, clock }),
+      log,
+      ...(options.speechEngine ? { engine: options.speechEngine } : {}),
+    });
   let server: Server | undefined;
   try {
     const accounts = new AccountService(repos, policy, clock, options.smsSender ?? createConsoleSmsSender());
@@ -89,6 +130,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw error;
   }
 
+  const graceMs = options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
   const address = server.address() as AddressInfo;
   const hostInUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
   const running = server;
@@ -97,12 +139,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url: `http://${hostInUrl}:${address.port}`,
     port: address.port,
     library,
+    instanceId,
+    database,
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
-          const force = setTimeout(() => running.closeAllConnections(), 3000);
+          const force = setTimeout(() => {
+            log(`shutdown: requests still running after ${graceMs} ms; cutting their connections`);
+            running.closeAllConnections();
+          }, graceMs);
+          // A kept-alive connection whose request has just ended must not wait for its next request.
+          const idle = setInterval(() => running.closeIdleConnections(), 50);
           running.close(() => {
             clearTimeout(force);
+            clearInterval(idle);
             resolve();
           });
           running.closeIdleConnections();
@@ -111,6 +161,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         await repos.close();
       })();
       return closing;
+    },
+    killHelpersNow() {
+      for (const pid of speech.processIds?.() ?? []) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
     },
   };
 }

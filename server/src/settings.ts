@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,6 +57,13 @@ export const defaultPolicy: Policy = Object.freeze({
 export interface EnvSettings {
   readonly port: number;
   readonly host: string;
+  /** PostgreSQL when set; otherwise the SQLite file in `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  readonly databasePoolSize: number;
+  /** This process's name among the processes over one database. */
+  readonly instanceId: string;
+  /** How long running requests may take to finish after a stop signal (ms). */
+  readonly shutdownGraceMs: number;
   readonly dataDir: string;
   readonly contentDir: string;
   readonly appDir: string;
@@ -98,12 +106,22 @@ export function readEnvSettings(env: NodeJS.ProcessEnv = process.env): EnvSettin
   const demoPassword = text(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (demoPassword !== '' && !/^1[3-9]\d{9}$/.test(demoMobile))
     throw new Error(`DEMO_MOBILE must be an 11-digit mobile number, not "${demoMobile}"`);
+  const databaseUrl = text(env, 'DATABASE_URL', '').trim();
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// (or postgresql://) URL');
+  const instanceId = text(env, 'INSTANCE_ID', '').trim() || `${hostname()}-${process.pid}`;
+  if (!/^[\x21-\x7e]{1,128}$/.test(instanceId))
+    throw new Error('INSTANCE_ID must be 1-128 printable ASCII characters without blanks');
   const extraOrigins = text(env, 'CORS_ORIGINS', '')
     .split(/[\s,]+/)
     .filter((origin) => origin !== '');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1') || '127.0.0.1',
+    databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    instanceId,
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     dataDir: folder('DATA_DIR', resolve(repoRoot, 'data')),
     contentDir: folder('CONTENT_DIR', resolve(repoRoot, 'server/content')),
     appDir: folder('APP_DIR', resolve(repoRoot, 'tala/dist')),

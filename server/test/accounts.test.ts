@@ -261,6 +261,35 @@ describe('password sign-in', () => {
       200,
     );
   });
+
+  it('checks no more of many guesses sent at once than of guesses sent one by one', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        h.post('/api/user/login', { account: '13800000000', password: `wrong${i}` }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+    expect((await h.post('/api/user/login', { account: '13800000000', password: 'tala2026' })).status).toBe(
+      429,
+    );
+  });
+
+  it('forgets earlier wrong passwords after a right one, and keeps no typed account text', async () => {
+    for (let i = 0; i < 4; i++)
+      await h.post('/api/user/login', { account: '13800000000', password: `x${i}` });
+    await h.post('/api/user/login', { account: 'My-Secret-Pa55', password: 'x' });
+    expect((await h.post('/api/user/login', { account: '13800000000', password: 'tala2026' })).status).toBe(
+      200,
+    );
+    for (let i = 0; i < 4; i++)
+      await h.post('/api/user/login', { account: '13800000000', password: `y${i}` });
+    expect((await h.post('/api/user/login', { account: '13800000000', password: 'tala2026' })).status).toBe(
+      200,
+    );
+    const text = JSON.stringify(h.snapshot());
+    expect(text).not.toContain('My-Secret-Pa55');
+    expect(text.toLowerCase()).not.toContain('my-secret-pa55');
+  });
 });
 
 describe('demo account settings', () => {

@@ -11,6 +11,8 @@ interface Case {
   readonly body: unknown;
   readonly status: number;
   readonly msg?: string;
+  /** A sign-in attempt that is counted against the account (the lockout), and changes nothing else. */
+  readonly countsAsAttempt?: boolean;
 }
 
 const TOKEN_ROUTES = [
@@ -189,13 +191,20 @@ const sqlInText: Case[] = [
     body: { mobile: '13800000001', captcha: SQL },
     status: 400,
   },
-  { name: 'account', path: '/api/user/login', body: { account: SQL, password: 'tala2026' }, status: 400 },
+  {
+    name: 'account',
+    path: '/api/user/login',
+    body: { account: SQL, password: 'tala2026' },
+    status: 400,
+    countsAsAttempt: true,
+  },
   {
     name: 'password',
     path: '/api/user/login',
     body: { account: '13800000000', password: SQL },
     status: 400,
     msg: '账号或密码错误',
+    countsAsAttempt: true,
   },
   { name: 'series_id', path: '/v3/books/series_info', body: { series_id: SQL }, status: 400 },
   { name: 'album_id', path: '/v3/books/album_info', body: { album_id: SQL }, status: 400 },
@@ -253,12 +262,16 @@ describe('bad input', () => {
     ['unknown ids', unknownIds],
   ])('%s', (_group, cases) => {
     it.each(cases)('$path: $name → $status', async (c) => {
-      const before = h.snapshot();
+      const { login_failures: failuresBefore = [], ...before } = h.snapshot();
       const answer = await send(c);
       expect(answer.status).toBe(c.status);
       expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(answer.json).toEqual({ code: c.status, msg: c.msg ?? expect.stringMatching(/[\u0080-\uffff]/) });
-      expect(h.snapshot()).toEqual(before);
+      const { login_failures: failuresAfter = [], ...after } = h.snapshot();
+      expect(after).toEqual(before);
+      const attempts = (rows: unknown[]) =>
+        (rows as { failures: number }[]).reduce((sum, row) => sum + row.failures, 0);
+      expect(attempts(failuresAfter)).toBe(attempts(failuresBefore) + (c.countsAsAttempt ? 1 : 0));
     });
   });
 

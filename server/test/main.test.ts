@@ -6,13 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixtureContentDir } from './harness.ts';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+const repoDir = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Runs the real entry point as `npm run server` does, and collects what it prints. */
+/** Runs the entry point from source as `npm run server` does, and collects what it prints. */
 function run(env: Record<string, string>) {
-  const child = spawn(tsx, ['src/main.ts'], {
-    cwd: serverDir,
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,9 +54,14 @@ describe('npm run server', () => {
     }
   });
 
-  it('refuses an unusable setting with a readable line', async () => {
-    const server = run({ PORT: 'eighty', DATA_DIR: dataDir });
-    expect(await server.exited).toBe(2);
-    expect(server.output()).toContain('PORT must be a whole number');
+  it.each([
+    [{ PORT: 'eighty' }, 2, 'settings: PORT must be a whole number'],
+    [{ DATABASE_URL: 'mysql://db.example/tala' }, 2, 'settings: DATABASE_URL must be a postgres://'],
+    [{ DATABASE_URL: 'postgres://tala:s3cretPw@127.0.0.1:9/tala' }, 1, 'start failed'],
+  ])('refuses %j with a readable line', async (env, code, line) => {
+    const server = run({ PORT: '0', DATA_DIR: dataDir, ...env });
+    expect(await server.exited).toBe(code);
+    expect(server.output()).toContain(line);
+    expect(server.output()).not.toContain('s3cretPw');
   });
 });

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NATIVE_SHELL_ORIGINS, readEnvSettings, repoRoot } from '../src/settings.ts';
@@ -11,6 +12,10 @@ describe('readEnvSettings', () => {
       dataDir: join(repoRoot, 'data'),
       contentDir: join(repoRoot, 'server/content'),
       appDir: join(repoRoot, 'tala/dist'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      instanceId: `${hostname()}-${process.pid}`,
+      shutdownGraceMs: 10_000,
     });
     expect(settings.policy).toMatchObject({
       appId: '60417',
@@ -52,8 +57,29 @@ describe('readEnvSettings', () => {
     });
   });
 
+  it('chooses PostgreSQL by DATABASE_URL and reads the settings of several processes', () => {
+    expect(
+      readEnvSettings({
+        DATABASE_URL: ' postgresql://tala:pw@db.internal:5432/tala?sslmode=require ',
+        DATABASE_POOL_SIZE: '25',
+        INSTANCE_ID: 'web-2',
+        SHUTDOWN_GRACE_MS: '0',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgresql://tala:pw@db.internal:5432/tala?sslmode=require',
+      databasePoolSize: 25,
+      instanceId: 'web-2',
+      shutdownGraceMs: 0,
+    });
+    expect(readEnvSettings({ DATABASE_URL: '' }).databaseUrl).toBeUndefined();
+  });
+
   it.each([
     [{ PORT: '70000' }, 'PORT must be between'],
+    [{ DATABASE_URL: 'sqlite:///tmp/x.db' }, 'DATABASE_URL must be a postgres://'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be between'],
+    [{ INSTANCE_ID: 'two words' }, 'INSTANCE_ID'],
+    [{ SHUTDOWN_GRACE_MS: 'soon' }, 'SHUTDOWN_GRACE_MS must be a whole number'],
     [{ PORT: '-1' }, 'PORT must be a whole number'],
     [{ APP_SECRET: '' }, 'APP_ID and APP_SECRET'],
     [{ DEMO_MOBILE: 'demo' }, 'DEMO_MOBILE'],

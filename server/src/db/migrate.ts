@@ -3,7 +3,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const defaultMigrationsDir = fileURLToPath(new URL('../../migrations', import.meta.url));
+/** One folder per dialect with the same files (version and name) in each. */
+export const migrationsRoot = fileURLToPath(new URL('../../migrations', import.meta.url));
+export const defaultMigrationsDir = join(migrationsRoot, 'sqlite');
+
+export function migrationsDirOf(dialect: 'sqlite' | 'postgres'): string {
+  return join(migrationsRoot, dialect);
+}
 
 const FILE_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 

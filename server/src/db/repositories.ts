@@ -102,7 +102,8 @@ export interface ProgressRecord {
 export interface ProgressRepository {
   /**
    * Merges the records into the user's stored ones (see `mergeProgress`) in one transaction and
-   * answers the ids stored, in first-seen order without repeats.
+   * answers the ids stored, in first-seen order without repeats. Merges into one user take turns,
+   * whichever process runs them, so a concurrent push can neither lose nor lower a record.
    */
   mergeRecords(userId: number, records: readonly ProgressRecord[], now: number): Promise<string[]>;
   /** Merges every record of one user into another's (a guest's progress into the account it signs in to). */
@@ -110,11 +111,50 @@ export interface ProgressRepository {
   list(userId: number): Promise<ProgressRecord[]>;
 }
 
+export interface LoginFailureState {
+  readonly failures: number;
+  /** When the first failure of the current window happened. */
+  readonly since: number;
+}
+
+/**
+ * Password attempts per account that have not been followed by a right one, shared by every server
+ * process over the database so that spreading guesses over several processes (or waiting for a
+ * restart) gains nothing.
+ */
+export interface LoginFailureRepository {
+  /**
+   * Counts one more attempt in one step (two processes at once both count); a window that has run
+   * out starts again at 1. Answers the new state.
+   */
+  record(accountHash: string, now: number, windowMs: number): Promise<LoginFailureState>;
+  /** Forgets the attempts (the password was right). */
+  clear(accountHash: string): Promise<void>;
+}
+
+/**
+ * Which server process holds a recording: a recording's recogniser lives in one process's memory, so
+ * its chunks must all reach that process. Only a hint for refusing misrouted chunks clearly.
+ */
+export interface SpeechClaimRepository {
+  claim(input: { owner: string; sessionId: string; instanceId: string; now: number }): Promise<void>;
+  /** Forgets the claim if this instance still holds it. */
+  release(input: { owner: string; sessionId: string; instanceId: string }): Promise<void>;
+  /** The instance that claimed the recording at or after `since`, if any. */
+  holder(owner: string, sessionId: string, since: number): Promise<string | undefined>;
+  deleteOlderThan(time: number): Promise<number>;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
 export interface Repositories {
+  readonly dialect: Dialect;
   readonly users: UserRepository;
   readonly tokens: TokenRepository;
   readonly smsCodes: SmsCodeRepository;
   readonly progress: ProgressRepository;
+  readonly loginFailures: LoginFailureRepository;
+  readonly speechClaims: SpeechClaimRepository;
   close(): Promise<void>;
 }
 

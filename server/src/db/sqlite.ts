@@ -1,15 +1,18 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrate, readMigrations } from './migrate.ts';
+import { migrate, migrationsDirOf, readMigrations } from './migrate.ts';
 import {
   mergeProgress,
+  type LoginFailureRepository,
+  type LoginFailureState,
   type ProgressRecord,
   type ProgressRepository,
   type Repositories,
   type SmsCodeRecord,
   type SmsCodeRepository,
   type SmsInsertResult,
+  type SpeechClaimRepository,
   type TokenRecord,
   type TokenRepository,
   type UserRecord,
@@ -103,7 +106,7 @@ export function openSqliteRepositories(options: { dataDir: string; now: number }
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db, readMigrations(), options.now);
+    migrate(db, readMigrations(migrationsDirOf('sqlite')), options.now);
   } catch (error) {
     db.close();
     throw error;
@@ -162,6 +165,32 @@ export function createSqliteRepositories(db: Database.Database): Repositories {
     progressOne: db.prepare<[number, string], ProgressRow>(
       'SELECT book_id, level_id, completed, stars, quiz_best, updated_at_us FROM progress WHERE user_id = ? AND book_id = ?',
     ),
+    recordLoginFailure: db.prepare<
+      [{ hash: string; now: number; cutoff: number }],
+      { failures: number; since: number }
+    >(
+      `INSERT INTO login_failures (account_hash, failures, since) VALUES (@hash, 1, @now)
+       ON CONFLICT (account_hash) DO UPDATE SET
+         failures = CASE WHEN since <= @cutoff THEN 1 ELSE failures + 1 END,
+         since = CASE WHEN since <= @cutoff THEN excluded.since ELSE since END
+       RETURNING failures, since`,
+    ),
+    clearLoginFailure: db.prepare('DELETE FROM login_failures WHERE account_hash = ?'),
+    pruneLoginFailures: db.prepare('DELETE FROM login_failures WHERE since <= ?'),
+
+    claimSpeech: db.prepare(
+      `INSERT INTO speech_claims (owner, session_id, instance_id, claimed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (owner, session_id) DO UPDATE SET
+         instance_id = excluded.instance_id, claimed_at = excluded.claimed_at`,
+    ),
+    releaseSpeech: db.prepare(
+      'DELETE FROM speech_claims WHERE owner = ? AND session_id = ? AND instance_id = ?',
+    ),
+    speechHolder: db.prepare<[string, string, number], { instance_id: string }>(
+      'SELECT instance_id FROM speech_claims WHERE owner = ? AND session_id = ? AND claimed_at >= ?',
+    ),
+    pruneSpeechClaims: db.prepare('DELETE FROM speech_claims WHERE claimed_at < ?'),
+
     upsertProgress: db.prepare(
       `INSERT INTO progress (user_id, book_id, level_id, completed, stars, quiz_best, updated_at_us, received_at)
        VALUES (@userId, @bookId, @levelId, @completed, @stars, @quizBest, @updatedAtUs, @now)
@@ -312,11 +341,47 @@ export function createSqliteRepositories(db: Database.Database): Repositories {
     },
   };
 
+  const recordLoginFailure = db.transaction(
+    (accountHash: string, now: number, windowMs: number): LoginFailureState => {
+      q.pruneLoginFailures.run(now - windowMs);
+      const row = q.recordLoginFailure.get({ hash: accountHash, now, cutoff: now - windowMs });
+      if (!row) throw new Error('login failure could not be recorded');
+      return { failures: row.failures, since: row.since };
+    },
+  );
+
+  const loginFailures: LoginFailureRepository = {
+    async record(accountHash, now, windowMs) {
+      return recordLoginFailure(accountHash, now, windowMs);
+    },
+    async clear(accountHash) {
+      q.clearLoginFailure.run(accountHash);
+    },
+  };
+
+  const speechClaims: SpeechClaimRepository = {
+    async claim({ owner, sessionId, instanceId, now }) {
+      q.claimSpeech.run(owner, sessionId, instanceId, now);
+    },
+    async release({ owner, sessionId, instanceId }) {
+      q.releaseSpeech.run(owner, sessionId, instanceId);
+    },
+    async holder(owner, sessionId, since) {
+      return q.speechHolder.get(owner, sessionId, since)?.instance_id;
+    },
+    async deleteOlderThan(time) {
+      return q.pruneSpeechClaims.run(time).changes;
+    },
+  };
+
   return {
+    dialect: 'sqlite',
     users,
     tokens,
     smsCodes,
     progress,
+    loginFailures,
+    speechClaims,
     async close() {
       if (db.open) db.close();
     },

@@ -6,6 +6,7 @@ export const SpeechErrorKind = Object.freeze({
   duplicateChunk: 'duplicateChunk',
   outOfOrder: 'outOfOrder',
   tooLong: 'tooLong',
+  misrouted: 'misrouted',
   busy: 'busy',
   engineMissing: 'engineMissing',
   engineFailed: 'engineFailed',
@@ -27,6 +28,9 @@ const SHAPES: Readonly<Record<SpeechErrorKind, ErrorShape>> = {
   duplicateChunk: { code: 4009, status: 409, msg: '重复的音频分片' },
   outOfOrder: { code: 4010, status: 409, msg: '音频分片顺序错误' },
   tooLong: { code: 4013, status: 413, msg: '录音过长' },
+  // Several server processes: the recording's recogniser lives in the process that took its first
+  // chunk, and this chunk reached another one (see the routing rule in the server's README).
+  misrouted: { code: 4021, status: 421, msg: '该录音由另一个服务进程评分，此分片无法评分，请重新录音' },
   busy: { code: 5031, status: 503, msg: '语音评分繁忙，请稍后再试' },
   engineMissing: { code: 5030, status: 503, msg: '语音评分引擎未安装，暂时无法评分' },
   engineFailed: { code: 5032, status: 503, msg: '语音评分失败，请重新录音' },

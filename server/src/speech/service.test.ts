@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSessionDirectory, type ClaimStore } from './directory.ts';
 import {
   EngineUnavailableError,
   PoolFullError,
@@ -366,5 +367,108 @@ describe('engine trouble', () => {
     await s.close();
     expect(engine.released).toBe(1);
     expect((await s.handle(chunk(1), 'u1')).code).toBe(5033);
+  });
+});
+
+/** The shared claims table of several processes, in memory; `failing` makes every call throw. */
+function sharedClaims() {
+  const rows = new Map<string, { instanceId: string; at: number }>();
+  const state = { failing: false };
+  const check = () => {
+    if (state.failing) throw new Error('database gone');
+  };
+  const store: ClaimStore = {
+    async claim({ owner, sessionId, instanceId, now: at }) {
+      check();
+      rows.set(`${owner}/${sessionId}`, { instanceId, at });
+    },
+    async release({ owner, sessionId, instanceId }) {
+      check();
+      if (rows.get(`${owner}/${sessionId}`)?.instanceId === instanceId) rows.delete(`${owner}/${sessionId}`);
+    },
+    async holder(owner, sessionId, since) {
+      check();
+      const row = rows.get(`${owner}/${sessionId}`);
+      return row && row.at >= since ? row.instanceId : undefined;
+    },
+    async deleteOlderThan(time) {
+      check();
+      let n = 0;
+      for (const [key, row] of rows) if (row.at < time && rows.delete(key)) n += 1;
+      return n;
+    },
+  };
+  return { rows, store, state };
+}
+
+describe('several server processes', () => {
+  const services: SpeechService[] = [];
+  afterEach(async () => {
+    await Promise.all(services.splice(0).map((s) => s.close()));
+  });
+
+  function processes(store: ClaimStore, log?: string[]): [SpeechService, SpeechService] {
+    const make = (instanceId: string) => {
+      const engine = new ScriptedEngine();
+      engine.script = [1, 2, 3];
+      const s = createSpeechServiceWith({
+        engine,
+        clock: () => now,
+        sweepIntervalMs: 0,
+        directory: createSessionDirectory(store, { instanceId, clock: () => now }),
+        ...(log ? { log: (line: string) => log.push(line) } : {}),
+      });
+      services.push(s);
+      return s;
+    };
+    return [make('a'), make('b')];
+  }
+
+  it('refuses a chunk of a recording held by the other process, and never scores it there', async () => {
+    const { rows, store } = sharedClaims();
+    const [a, b] = processes(store);
+    expect((await a.handle(chunk(0), 'u1')).code).toBe(1);
+    expect([...rows.values()]).toEqual([{ instanceId: 'a', at: now }]);
+    const misrouted = await b.handle(chunk(1), 'u1');
+    expect(misrouted).toEqual({ code: 4021, status: 421, msg: expect.stringContaining('另一个服务进程') });
+    expect(await b.handle(chunk(2, { end: true }), 'u1')).toMatchObject({ code: 4021, status: 421 });
+    // The recording goes on where it lives; the refused chunk left a gap the app cannot fill.
+    expect((await a.handle(chunk(1), 'u1')).code).toBe(1);
+    const final = await a.handle(chunk(2, { end: true }), 'u1');
+    expect(appView(final).score).toBeGreaterThan(0);
+    await a.close();
+    expect(rows.size).toBe(0);
+    // Once the recording is over anywhere, a late chunk is simply unknown.
+    expect(await b.handle(chunk(3), 'u1')).toMatchObject({ code: 4004, status: 404 });
+  });
+
+  it('answers "no such recording" when nobody holds it, or only this process held it', async () => {
+    const { store } = sharedClaims();
+    const [a] = processes(store);
+    expect(await a.handle(chunk(1, { id: '1700000000999' }), 'u1')).toMatchObject({ code: 4004 });
+    await store.claim({ owner: 'u1', sessionId: '1700000000998', instanceId: 'a', now });
+    expect(await a.handle(chunk(1, { id: '1700000000998' }), 'u1')).toMatchObject({ code: 4004 });
+  });
+
+  it('keeps a claim from outliving a recording that ends on its first chunk', async () => {
+    const { rows, store } = sharedClaims();
+    const [a] = processes(store);
+    expect((await a.handle(chunk(0, { end: true }), 'u1')).code).toBe(1);
+    await a.close();
+    expect(rows.size).toBe(0);
+  });
+
+  it('scores as usual when the shared store fails, and says so in the log', async () => {
+    const { store, state } = sharedClaims();
+    const log: string[] = [];
+    const [a, b] = processes(store, log);
+    state.failing = true;
+    const answers = [];
+    for (let seq = 0; seq < 3; seq += 1) answers.push(await a.handle(chunk(seq, { end: seq === 2 }), 'u1'));
+    expect(answers.map((x) => x.code)).toEqual([1, 1, 1]);
+    expect(await b.handle(chunk(1, { id: '1700000000777' }), 'u1')).toMatchObject({ code: 4004 });
+    await a.close();
+    expect(log.some((line) => line.startsWith('speech: claiming a recording failed'))).toBe(true);
+    expect(log.some((line) => line.startsWith('speech: looking up a recording'))).toBe(true);
   });
 });

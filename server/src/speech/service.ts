@@ -4,6 +4,7 @@
  * every chunk, the score after the last. Audio lives only in the recogniser's
  * memory for the length of the recording.
  */
+import type { SessionDirectory } from './directory.ts';
 import { EngineUnavailableError, PoolFullError, type EngineSession, type SpeechEngine } from './engine.ts';
 import { SpeechErrorKind, SpeechRequestError, speechError } from './errors.ts';
 import type { Hypothesis } from './recogniser_process.ts';
@@ -30,6 +31,8 @@ export interface SpeechService {
   /** One chunk request (already signature- and token-checked) of the user with this id. */
   handle(body: unknown, userId: string): Promise<SpeechEnvelope>;
   close(): Promise<void>;
+  /** Process ids of the recogniser helpers alive now (so a hurried exit can end them). */
+  processIds?(): number[];
 }
 
 export interface SpeechServiceOptions {
@@ -56,6 +59,13 @@ export interface SpeechServiceOptions {
   readonly clock?: () => number;
   /** How often idle recordings are looked for (ms); 0 for never (tests drive it through handle). */
   readonly sweepIntervalMs?: number;
+  /**
+   * Several server processes over one database: notes which process holds each recording, so a
+   * chunk of a recording held elsewhere is refused as misrouted. Failures here never fail a chunk.
+   */
+  readonly directory?: SessionDirectory;
+  /** Where directory failures are reported. */
+  readonly log?: (line: string) => void;
 }
 
 interface Session {
@@ -78,6 +88,8 @@ interface Session {
   readonly voice: VoiceActivityMeter;
   chain: Promise<unknown>;
   dropped: boolean;
+  /** The directory claim of this recording while it is being written. */
+  claimed?: Promise<void>;
 }
 
 const OK = { code: 1, msg: 'ok' } as const;
@@ -96,12 +108,24 @@ export function createSpeechServiceWith(
   const scoring: ScoringOptions = { ...DEFAULT_SCORING, ...options.scoring };
   const clock = options.clock ?? Date.now;
   const sessions = new Map<string, Session>();
+  const directory = options.directory;
+  const log = options.log ?? (() => {});
+  /** Releases of claims still under way; closing waits for them while the database is still open. */
+  const releasing = new Set<Promise<void>>();
   let closed = false;
 
   function drop(session: Session, broken = false): void {
     if (session.dropped) return;
     session.dropped = true;
     if (sessions.get(session.key) === session) sessions.delete(session.key);
+    if (directory) {
+      // After the claim, so a recording that ends on its first chunk leaves no claim behind.
+      const release = (session.claimed ?? Promise.resolve())
+        .then(() => directory.release(session.userId, session.sessionId))
+        .catch((error: unknown) => log(`speech: releasing a recording's claim failed: ${String(error)}`))
+        .finally(() => releasing.delete(release));
+      releasing.add(release);
+    }
     if (session.engine) session.engine.release({ broken });
     else
       session.opening.then(
@@ -196,6 +220,10 @@ export function createSpeechServiceWith(
       return sessions.size;
     },
 
+    processIds() {
+      return engine.processIds?.() ?? [];
+    },
+
     async handle(body, userId) {
       if (closed) return speechError(SpeechErrorKind.closed);
       let chunk: SpeechChunk;
@@ -238,7 +266,14 @@ export function createSpeechServiceWith(
         };
         sessions.set(key, session);
       } else {
-        if (!session) return speechError(SpeechErrorKind.noSession);
+        if (!session) {
+          // Never scored here: at most the answer says where the recording went.
+          const holder = await directory?.elsewhere(userId, chunk.sessionId).catch((error: unknown) => {
+            log(`speech: looking up a recording's claim failed: ${String(error)}`);
+            return undefined;
+          });
+          return speechError(holder ? SpeechErrorKind.misrouted : SpeechErrorKind.noSession);
+        }
         if (chunk.seq < session.nextSeq) return speechError(SpeechErrorKind.duplicateChunk);
         if (chunk.seq > session.nextSeq) return speechError(SpeechErrorKind.outOfOrder);
         if (chunk.refText !== session.refText) {
@@ -262,6 +297,13 @@ export function createSpeechServiceWith(
         audio = audio.subarray(0, Math.max(0, room - (room % 2)));
       }
       const current = session;
+      // The claim goes in while the first chunk is decoded; its answer waits for both, and the app
+      // sends the next chunk only after that answer, so any process can see the claim by then.
+      if (chunk.seq === 0 && directory) {
+        current.claimed = directory
+          .claim(userId, chunk.sessionId)
+          .catch((error: unknown) => log(`speech: claiming a recording failed: ${String(error)}`));
+      }
       current.pendingBytes += audio.length;
       const result = current.chain.then(() =>
         process(current, chunk, audio).finally(() => {
@@ -269,6 +311,7 @@ export function createSpeechServiceWith(
         }),
       );
       current.chain = result.catch(() => {});
+      if (chunk.seq === 0) await current.claimed;
       return result;
     },
 
@@ -276,7 +319,7 @@ export function createSpeechServiceWith(
       closed = true;
       if (sweeper) clearInterval(sweeper);
       for (const session of [...sessions.values()]) drop(session);
-      await engine.close();
+      await Promise.all([engine.close(), ...releasing]);
     },
   };
 }
