@@ -13,6 +13,7 @@ export default defineConfig({
           environment: 'node',
           include: nodePackages.map((p) => `${p}/**/*.test.ts`),
           exclude: ['**/node_modules/**'],
+          setupFiles: ['./vitest.setup.node.ts'],
           testTimeout: 20000,
         },
       },

@@ -6,6 +6,10 @@ import { bundledAssetFiles } from '../assets/src/index.ts';
 import { fileURLToPath } from 'node:url';
 
 const assetsRoot = fileURLToPath(new URL('../assets', import.meta.url));
+/** The reference server the development server passes requests on to (`script/server` serves it). */
+const referenceServer = process.env.LUMO_REFERENCE_SERVER ?? 'http://127.0.0.1:8787';
+/** What the app asks of its server: the API, the content API (with covers), media, legal pages. */
+const referenceServerPaths = ['/api', '/v3', '/lm', '/zov'];
 // Only these folders of the assets package ship with the app; its scripts stay behind.
 const bundledFolders = ['kids', 'sounds'];
 const mime: Record<string, string> = {
@@ -78,5 +82,19 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // The development loop: the app from this server, everything else (API, content, media,
+    // legal pages) from the reference server behind it, so the page talks to its own origin.
+    proxy: Object.fromEntries(
+      referenceServerPaths.map((path) => [
+        path,
+        {
+          target: referenceServer,
+          // The browser sends this page's origin; the reference server has no need to see it.
+          configure: (proxy) => proxy.on('proxyReq', (request) => request.removeHeader('origin')),
+        },
+      ]),
+    ),
+  },
 });

@@ -10,18 +10,11 @@
  *
  * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build]).
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { root, percentile, median, ms, startBenchRig } from './bench_support.ts';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
-const chromiumPath =
-  process.env.CHROMIUM_PATH ??
-  ['/usr/lib/chromium/chromium', '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const STARTUP_RUNS = 7;
 const THROTTLE = 4;
 const VIEWPORTS = [
@@ -39,70 +32,6 @@ interface Manifest {
     { readonly id: string; readonly level: string; readonly books: readonly { readonly cover: string }[] }
   >;
 }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'server'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  // Keep draining the log so the server never blocks on a full pipe.
-  child.stdout?.removeAllListeners('data');
-  child.stderr?.removeAllListeners('data');
-  child.stdout?.resume();
-  child.stderr?.resume();
-  return child;
-}
-
-/** Stops the server started above: its process group, by the PID we were given. */
-function stopServer(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    child.kill('SIGTERM');
-  }
-}
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank]!;
-}
-
-const median = (values: readonly number[]): number => percentile(values, 50);
-const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 /** Records, in the page, when the first station is in the DOM and when a frame with it was painted. */
 const FIRST_STATION_PROBE = `
@@ -345,32 +274,13 @@ async function measureScroll(
 }
 
 async function main(): Promise<void> {
-  if (!chromiumPath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npm', ['run', 'build:test'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('npm run build:test failed');
-  }
-  for (const file of ['tala/dist/index.html', 'tala/dist/bench_bare.html']) {
-    if (!existsSync(join(root, file))) throw new Error(`${file} is missing: build the app first`);
-  }
   const manifest = JSON.parse(readFileSync(join(root, 'server/content/manifest.json'), 'utf8')) as Manifest;
   const big = Object.values(manifest.albums).sort((a, b) => b.books.length - a.books.length)[0];
   if (big === undefined) throw new Error('the sample library has no levels');
   const level = { id: big.id, level: big.level, covers: big.books.map((b) => b.cover) };
 
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumo-bench-home-'));
-  const server = await startServer(port, dataDir);
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const rig = await startBenchRig('home');
+  const { base, browser } = rig;
   try {
     const startup = await measureStartup(browser, base);
     const appMedian = median(startup.app);
@@ -406,9 +316,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    stopServer(server);
-    rmSync(dataDir, { recursive: true, force: true });
+    await rig.close();
   }
 }
 

@@ -91,11 +91,11 @@ test.describe('home map', () => {
   test('a station opens its book', async ({ page }) => {
     await openHome(page);
     await page.locator('.tala-station').first().click();
-    // The reader is still to come: a stand-in page names the book and leads back.
-    const reader = page.getByTestId('placeholder-book-reader');
+    // A book never opened goes straight into the reader; its close button leads back.
+    const reader = page.getByTestId('listen-read-view');
     await expect(reader).toBeVisible();
-    await expect(reader.getByRole('heading')).toHaveText('《My Red Ball》');
-    await reader.getByRole('button', { name: '返回首页' }).click();
+    await expect(page.getByTestId('reader-english-text')).toHaveText('I am Mimi.');
+    await page.getByRole('button', { name: '关闭' }).click();
     await expect(reader).toBeHidden();
     await expect(page.locator('.tala-station')).toHaveCount(4);
   });

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { LumoApp, createLumoContext, type LumoContext } from 'lumo_ui/lumo_app.tsx';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform } from 'lumo_core/platform';
+import { LumoApp, createLumoContext, type LumoContext } from 'lumo_ui';
 import {
   COMPLIANCE_LINK_FAILED_TEXT,
   PRIVACY_POLICY_PATH,

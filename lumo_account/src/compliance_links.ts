@@ -1,7 +1,7 @@
-import { describeError, logDebug } from 'lumo_core/debug_log.ts';
-import { platform } from 'lumo_core/platform/index.ts';
-import { KidsToastType, showKidsToast } from 'lumo_kids_ui/index.ts';
-import type { LumoContext } from 'lumo_ui/index.ts';
+import { describeError, logDebug } from 'lumo_core';
+import { platform } from 'lumo_core/platform';
+import { KidsToastType, showKidsToast } from 'lumo_kids_ui';
+import type { LumoContext } from 'lumo_ui';
 
 /** Paths of the legal pages on the legal pages' web site. */
 export const PRIVACY_POLICY_PATH = '/zov/privacy.html';

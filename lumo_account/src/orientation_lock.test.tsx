@@ -1,10 +1,16 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform, type Orientation } from 'lumo_core/platform/index.ts';
-import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui/lumo_app.tsx';
-import { ModalRoute, PageRoute } from 'lumo_ui/routes.tsx';
-import { ScreenState, useScreenState } from 'lumo_ui/screen_state.ts';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform, type Orientation } from 'lumo_core/platform';
+import {
+  createLumoContext,
+  LumoApp,
+  type LumoContext,
+  ModalRoute,
+  PageRoute,
+  ScreenState,
+  useScreenState,
+} from 'lumo_ui';
 import {
   allOrientations,
   landscapeOrientations,

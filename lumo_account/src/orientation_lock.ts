@@ -1,9 +1,8 @@
-import { platform, type Orientation } from 'lumo_core/platform/index.ts';
-import { RouteObserver, type RouteAware } from 'lumo_ui/route_observer.ts';
-import { RouteKind, type Route } from 'lumo_ui/routes.tsx';
-import type { ScreenState } from 'lumo_ui/screen_state.ts';
+import { logDebug } from 'lumo_core';
+import { platform, type Orientation } from 'lumo_core/platform';
+import { RouteObserver, type RouteAware, RouteKind, type Route, type ScreenState } from 'lumo_ui';
 
-export type { Orientation } from 'lumo_core/platform/index.ts';
+export type { Orientation } from 'lumo_core/platform';
 
 /** Landscape left and right: phones, and every page before it states its own rule. */
 export const landscapeOrientations: readonly Orientation[] = Object.freeze([
@@ -27,22 +26,14 @@ export const portraitUpOrientations: readonly Orientation[] = Object.freeze(['po
  */
 export const orientationRouteObserver = new RouteObserver();
 
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // No log installed.
-  }
-}
-
 /** Asks the platform to allow exactly these orientations; failures are absorbed. */
 export function applyPreferredOrientations(orientations: readonly Orientation[]): void {
   try {
     void platform()
       .orientation.setPreferredOrientations([...orientations])
-      .catch((error: unknown) => log(`Orientation change failed: ${String(error)}`));
+      .catch((error: unknown) => logDebug(`Orientation change failed: ${String(error)}`));
   } catch (error) {
-    log(`Orientation change failed: ${String(error)}`);
+    logDebug(`Orientation change failed: ${String(error)}`);
   }
 }
 
@@ -98,7 +89,7 @@ export function OrientationLock<TBase extends ScreenStateClass>(Base: TBase) {
       try {
         orientations = this.pageOrientations;
       } catch (error) {
-        log(`Orientation rule failed: ${String(error)}`);
+        logDebug(`Orientation rule failed: ${String(error)}`);
         return;
       }
       applyPreferredOrientations(orientations);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, type JsonObject } from './api_client.ts';
 import {
   FakeHttpClient,
@@ -9,7 +9,6 @@ import {
   type FakePlatform,
 } from './platform/fakes.ts';
 import { HttpTransportError, type HttpResponse } from './platform/http.ts';
-import { resetPlatform } from './platform/index.ts';
 import { LumoSession, LumoSessionStore } from './session_store.ts';
 
 const deviceId = '3b241101-e2bb-4255-8caf-4136c566a962';
@@ -18,10 +17,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-});
-
-afterEach(() => {
-  resetPlatform();
 });
 
 /** A client whose server answers by path; unknown paths fail as if the network were down. */

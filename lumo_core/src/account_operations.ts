@@ -1,4 +1,5 @@
-import { _isJsonObject, _textForm, type JsonObject } from './session_store.ts';
+import { isJsonObject, type JsonObject } from './json_value.ts';
+import { _textForm } from './session_store.ts';
 
 // Sign-in answers come in several shapes (the token as "data" itself, inside "data", inside
 // "data.userinfo", or beside "data"); these rules find the pieces whatever the shape.
@@ -14,18 +15,18 @@ function textOrEmpty(value: unknown): string {
 export function _extractToken(envelope: JsonObject): string {
   const data = envelope['data'];
   if (typeof data === 'string') return data;
-  if (!_isJsonObject(data)) return textOrEmpty(envelope['token']);
+  if (!isJsonObject(data)) return textOrEmpty(envelope['token']);
   const userinfo = data['userinfo'];
-  if (_isJsonObject(userinfo)) return textOrEmpty(userinfo['token']);
+  if (isJsonObject(userinfo)) return textOrEmpty(userinfo['token']);
   return textOrEmpty(data['token']);
 }
 
 export function _extractUserInfo(envelope: JsonObject): JsonObject {
   const data = envelope['data'];
-  if (_isJsonObject(data)) {
+  if (isJsonObject(data)) {
     const copy = { ...data };
     const userinfo = copy['userinfo'];
-    if (_isJsonObject(userinfo)) {
+    if (isJsonObject(userinfo)) {
       const info = { ...userinfo };
       _mergeV2Token(info, copy);
       return info;
@@ -33,7 +34,7 @@ export function _extractUserInfo(envelope: JsonObject): JsonObject {
     return copy;
   }
   const userinfo = envelope['userinfo'];
-  if (_isJsonObject(userinfo)) {
+  if (isJsonObject(userinfo)) {
     const info = { ...userinfo };
     _mergeV2Token(info, envelope);
     return info;
@@ -51,7 +52,7 @@ export function _mergeV2Token(target: JsonObject, source: JsonObject): void {
 
 export function _extractV2Token(envelope: JsonObject, userInfo: JsonObject): string {
   const data = envelope['data'];
-  const dataObject = _isJsonObject(data) ? data : {};
+  const dataObject = isJsonObject(data) ? data : {};
   const candidates = [
     userInfo['v2token'],
     userInfo['v2Token'],

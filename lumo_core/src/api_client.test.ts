@@ -1,17 +1,9 @@
 import { inspect } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ApiClient,
-  ApiException,
-  ApiExceptionKind,
-  ObservableValue,
-  apiErrorMessage,
-  type JsonObject,
-} from './api_client.ts';
-import { configureLumo, resetLumoConfig } from './config.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException, ApiExceptionKind, apiErrorMessage, type JsonObject } from './api_client.ts';
+import { configureLumo } from './config.ts';
 import { FakeHttpClient, FakeSecureStore, installFakePlatform, type FakePlatform } from './platform/fakes.ts';
 import { HttpTransportError, type HttpResponse } from './platform/http.ts';
-import { resetPlatform } from './platform/index.ts';
 import { TimeoutError } from './platform/timer_scope.ts';
 import { LumoSession, LumoSessionStore } from './session_store.ts';
 
@@ -21,11 +13,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-});
-
-afterEach(() => {
-  resetPlatform();
-  resetLumoConfig();
 });
 
 function clientAnswering(respond: () => HttpResponse | Promise<HttpResponse>, store?: FakeSecureStore) {
@@ -563,33 +550,5 @@ describe('session and device id', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('ObservableValue', () => {
-  it('tells its listeners about a different value only, until they are removed', () => {
-    const a = new LumoSession({ token: 'a' });
-    const same = new ObservableValue(a);
-    const heard: string[] = [];
-    const listener = (s: LumoSession) => heard.push(s.token);
-    same.addListener(listener);
-    same.value = a;
-    same.value = new LumoSession({ token: 'b' });
-    same.removeListener(listener);
-    same.value = new LumoSession({ token: 'c' });
-    expect(heard).toEqual(['b']);
-    expect(same.value.token).toBe('c');
-  });
-
-  it('keeps telling the other listeners when one of them throws', () => {
-    const value = new ObservableValue(0);
-    const heard: number[] = [];
-    value.addListener(() => {
-      throw new Error('listener broke');
-    });
-    value.addListener((v) => heard.push(v));
-    value.value = 1;
-    expect(heard).toEqual([1]);
-    expect(fake.logLines).toEqual(['Listener failed: listener broke']);
   });
 });

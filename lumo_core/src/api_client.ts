@@ -1,11 +1,13 @@
 import { _extractToken, _extractUserInfo, _extractV2Token } from './account_operations.ts';
 import { lumoConfig } from './config.ts';
+import { errorMessage } from './debug_log.ts';
+import { ObservableValue } from './observable_value.ts';
 import { md5Hex } from './platform/crypto.ts';
-import type { HttpClient, HttpResponse } from './platform/http.ts';
-import { HttpTransportError } from './platform/http.ts';
+import { type HttpClient, type HttpResponse, HttpTransportError } from './platform/http.ts';
 import { platform } from './platform/index.ts';
 import { TimeoutError } from './platform/timer_scope.ts';
-import { LumoSession, LumoSessionStore, _isJsonObject, _textForm, type JsonObject } from './session_store.ts';
+import { isJsonObject, type JsonObject } from './json_value.ts';
+import { LumoSession, LumoSessionStore, _textForm } from './session_store.ts';
 import { buildUserAgent, resolveUserAgent } from './user_agent.ts';
 
 export { _extractToken, _extractUserInfo, _extractV2Token, _mergeV2Token } from './account_operations.ts';
@@ -134,55 +136,6 @@ export function apiErrorMessage(error: unknown, action: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Observable value
-
-export type ValueListener<T> = (value: T) => void;
-
-/** A current value with listeners that hear about every change to a different value. */
-export class ObservableValue<T> {
-  private _value: T;
-  private readonly _listeners: ValueListener<T>[] = [];
-
-  constructor(initial: T) {
-    this._value = initial;
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        // One faulty listener must not keep the others (or the setter's caller) from going on.
-        debugLog(`Listener failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-  }
-
-  addListener(listener: ValueListener<T>): void {
-    this._listeners.push(listener);
-  }
-
-  removeListener(listener: ValueListener<T>): void {
-    const index = this._listeners.indexOf(listener);
-    if (index >= 0) this._listeners.splice(index, 1);
-  }
-}
-
-function debugLog(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Best effort.
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 // Decoding
 
 const utf8Labels = new Set([
@@ -302,18 +255,14 @@ export function _decodeJson(response: HttpResponse): DecodedBody {
   try {
     text = _bodyDecoder(headerValue(response.headers, 'content-type'))(response.body);
   } catch (error) {
-    throw ApiException.invalidResponse({ statusCode: response.status, reason: reasonOf(error) });
+    throw ApiException.invalidResponse({ statusCode: response.status, reason: errorMessage(error) });
   }
   if (text.trim() === '') return { value: {}, text: '{}' };
   try {
     return { value: JSON.parse(text) as unknown, text };
   } catch (error) {
-    throw ApiException.invalidResponse({ statusCode: response.status, reason: reasonOf(error) });
+    throw ApiException.invalidResponse({ statusCode: response.status, reason: errorMessage(error) });
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -421,7 +370,7 @@ function serverText(envelope: JsonObject): string {
 /** The envelope of a successful answer; an ApiException for everything else. */
 export function _decode(response: HttpResponse): JsonObject {
   const { value, text } = _decodeJson(response);
-  if (!_isJsonObject(value)) throw ApiException.invalidResponse({ statusCode: response.status });
+  if (!isJsonObject(value)) throw ApiException.invalidResponse({ statusCode: response.status });
   const code = _readCode(value, text);
   const ok = code !== undefined ? code === 0 || code === 1 : response.status >= 200 && response.status <= 299;
   if (ok) return value;

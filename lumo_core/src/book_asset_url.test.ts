@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resolveBookAssetUrl, resolveCoreMediaUrl } from './book_asset_url.ts';
 import { configureLumo, lumoConfig, resetLumoConfig } from './config.ts';
 
@@ -8,7 +8,6 @@ const API = 'https://api.lumo.test';
 
 describe('with production-like settings', () => {
   beforeEach(() => configureLumo({ apiBaseUrl: API, cdnBaseUrl: CDN, legacyStoragePrefix: LEGACY }));
-  afterEach(() => resetLumoConfig());
 
   it('the legacy prefix used here has the length such prefixes have', () => {
     expect(LEGACY).toHaveLength(46);
@@ -127,8 +126,6 @@ describe('with production-like settings', () => {
 });
 
 describe('with the local reference server settings', () => {
-  afterEach(() => resetLumoConfig());
-
   it('keeps the CDN base scheme (plain http) and host', () => {
     resetLumoConfig();
     const cdn = new URL(lumoConfig.cdnBaseUrl);

@@ -2,6 +2,8 @@
  * Build settings. Defaults point at the local reference server; the app shell overrides them
  * once at start-up from the build environment. Values here are never logged.
  */
+import { registerGlobalReset } from './global_state.ts';
+
 export interface LumoConfigValues {
   readonly apiBaseUrl: string;
   /** Five decimal digits. */
@@ -68,3 +70,4 @@ export function configureLumo(partial: Partial<Record<keyof LumoConfigValues, st
 export function resetLumoConfig(): void {
   values = defaultLumoConfig;
 }
+registerGlobalReset(resetLumoConfig);

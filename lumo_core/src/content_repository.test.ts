@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, ApiExceptionKind } from './api_client.ts';
 import { ContentRepository, type ContentApiClient } from './content_repository.ts';
 import { LumoAlbum, LumoBook, LumoSeries, LumoVocabulary } from './models.ts';
-import { resetPlatform } from './platform/index.ts';
 import { installFakePlatform, jsonHttpResponse, type FakePlatform } from './platform/fakes.ts';
 
 type JsonObject = Record<string, unknown>;
@@ -355,7 +354,6 @@ describe('with the real API client', () => {
   beforeEach(() => {
     fake = installFakePlatform();
   });
-  afterEach(() => resetPlatform());
 
   it('recovers from an expired token by one guest sign-in and sends the new token', async () => {
     let contentCalls = 0;

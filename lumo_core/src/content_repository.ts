@@ -4,10 +4,10 @@
  * already knows; an expired session is recovered once by signing in again as a guest.
  */
 import { ApiException } from './api_client.ts';
+import { describeError } from './debug_log.ts';
+import { isJsonObject, type JsonObject } from './json_value.ts';
 import type { LumoBook } from './models.ts';
 import { LumoAlbum, LumoBookDetail, LumoSeries } from './models.ts';
-
-type JsonObject = Record<string, unknown>;
 
 /** The part of the API client the repository uses; the real `ApiClient` has it. */
 export interface ContentApiClient {
@@ -24,19 +24,6 @@ export interface ContentApiClient {
 }
 
 const AUTH_FAILED = 401;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return 'unknown error';
-  }
-}
 
 function nonEmpty(fetched: string, known: string): string {
   return fetched !== '' ? fetched : known;

@@ -12,9 +12,19 @@ export function logDebug(line: string): void {
 /** An error as one log-friendly line ("Name: message"); never throws, whatever was thrown. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return safeString(error);
+}
+
+/** Just the message of an error, or the thrown value as text; never throws. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return safeString(error);
+}
+
+function safeString(value: unknown): string {
   try {
-    return String(error);
+    return String(value);
   } catch {
-    return Object.prototype.toString.call(error);
+    return Object.prototype.toString.call(value);
   }
 }

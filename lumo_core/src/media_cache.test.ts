@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MediaCache } from './media_cache.ts';
-import { installPlatform, resetPlatform } from './platform/index.ts';
-import type { FakeFileCache } from './platform/fakes.ts';
-import { FakeAudioPlayer, deferred, installFakePlatform, type FakePlatform } from './platform/fakes.ts';
+import { installPlatform } from './platform/index.ts';
+import {
+  type FakeFileCache,
+  FakeAudioPlayer,
+  deferred,
+  installFakePlatform,
+  type FakePlatform,
+} from './platform/fakes.ts';
 
 const TEN_DAYS_MS = 864000 * 1000;
 const SOUND = 'https://cdn.test/lm/series/tala/a001/s1.mp3';
@@ -12,7 +17,6 @@ let clock: number;
 let downloadFailures: Map<string, Error>;
 
 beforeEach(() => {
-  MediaCache._forgetCaches();
   fake = installFakePlatform();
   clock = 1_700_000_000_000;
   downloadFailures = new Map();
@@ -24,11 +28,6 @@ beforeEach(() => {
       return new TextEncoder().encode(`bytes of ${url}`);
     },
   };
-});
-
-afterEach(() => {
-  MediaCache._forgetCaches();
-  resetPlatform();
 });
 
 function audioCache(): FakeFileCache {
@@ -153,6 +152,25 @@ describe('setAudioUrl away from HarmonyOS', () => {
     const failure = new Error('decoder');
     player.loadError = failure;
     await expect(MediaCache.setAudioUrl(player, SOUND)).rejects.toBe(failure);
+  });
+});
+
+describe('setAudioUrl with a cached file the player cannot read', () => {
+  it.each([
+    ['a decoder error drops the file: the next request downloads it again', new Error('decoder'), 2],
+    [
+      'a load cut short by the next source keeps it',
+      Object.assign(new Error('Loading interrupted'), { name: 'AudioLoadInterruptedError' }),
+      1,
+    ],
+  ])('%s', async (_label, failure, downloads) => {
+    const spoiled = new FakeAudioPlayer();
+    spoiled.loadError = failure;
+    await expect(MediaCache.setAudioUrl(spoiled, SOUND)).rejects.toBe(failure);
+    const player = new FakeAudioPlayer();
+    await MediaCache.setAudioUrl(player, SOUND);
+    expect(audioCache().downloadCount).toBe(downloads);
+    expect(player.source?.kind).toBe('file');
   });
 });
 

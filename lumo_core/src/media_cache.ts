@@ -3,6 +3,7 @@
  * (and on the device storage across runs) and are created the first time something needs them.
  */
 import { isOhosPlatform } from './app_platform.ts';
+import { registerGlobalReset } from './global_state.ts';
 import type { AudioPlayer } from './platform/audio_player.ts';
 import type { FileCache, FileCacheConfig } from './platform/file_cache.ts';
 import { platform } from './platform/index.ts';
@@ -51,7 +52,17 @@ export class MediaCache {
       return;
     }
     const file = await MediaCache._audioCache.getSingleFile(url);
-    await player.setFilePath(file.url);
+    try {
+      await player.setFilePath(file.url);
+    } catch (error) {
+      // A file the player cannot read (bytes spoiled on the way) would otherwise fail every play
+      // until it goes stale; dropped, the next play downloads it again. A load cut short by the
+      // next source says nothing about the file.
+      if (!(error instanceof Error && error.name === 'AudioLoadInterruptedError')) {
+        await MediaCache._audioCache.removeFile(url).catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   /**
@@ -63,3 +74,4 @@ export class MediaCache {
     imageCache = undefined;
   }
 }
+registerGlobalReset(() => MediaCache._forgetCaches());

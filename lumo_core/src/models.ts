@@ -3,16 +3,13 @@
  * so the readers never fail: a missing, null or mistyped value becomes a default, and a record
  * is never rejected for its content.
  */
+import { isJsonObject } from './json_value.ts';
 
 /** A JSON object with text keys, as the readers hand it around. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 // ---------------------------------------------------------------------------
 // Tolerant readers
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A string-keyed copy; anything that is not an object becomes an empty map. */
 function _readMap(value: unknown): JsonMap {

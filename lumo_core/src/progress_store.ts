@@ -2,6 +2,7 @@
  * What the app remembers about a child's work on each book, and the in-memory store of those
  * records. The persistent store (tala/src/prefs_progress_store.ts) builds on MemoryProgressStore.
  */
+import { isJsonObject } from './json_value.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Module states
@@ -254,10 +255,6 @@ export interface BookProgressJson {
   followSentenceIndex: number;
   updatedAt: string | null;
   syncedAt: string | null;
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(value: unknown): string {

@@ -1,3 +1,4 @@
+import { isJsonObject } from './json_value.ts';
 import { formatUtcStamp, type BookProgress, type MemoryProgressStore } from './progress_store.ts';
 
 /** What the push needs of the API client (ApiClient fits; tests pass a fake). */
@@ -35,10 +36,6 @@ export interface ProgressPushRecord {
   stars: number;
   quizBest: number;
   updatedAt: string | null;
-}
-
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textForm(value: unknown): string {

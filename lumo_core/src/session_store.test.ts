@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeOhosChannel,
   FakeSecureStore,
   installFakePlatform,
   type FakePlatform,
 } from './platform/fakes.ts';
-import { resetPlatform } from './platform/index.ts';
 import { LumoSession, LumoSessionStore, _readBool, ohosStorageChannel } from './session_store.ts';
 
 const uuidV4Shape = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -14,10 +13,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-});
-
-afterEach(() => {
-  resetPlatform();
 });
 
 describe('LumoSession', () => {

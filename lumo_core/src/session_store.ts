@@ -1,11 +1,13 @@
 import { isOhosPlatform } from './app_platform.ts';
+import { errorMessage, logDebug } from './debug_log.ts';
+import { registerGlobalReset } from './global_state.ts';
+import { isJsonObject, type JsonObject } from './json_value.ts';
 import { platform } from './platform/index.ts';
 import { uuidV4 } from './platform/crypto.ts';
 import { MissingPluginError, PlatformChannelError, type OhosChannel } from './platform/ohos_channel.ts';
 import type { SecureStore } from './platform/secure_store.ts';
 
-/** A JSON object as the server sends it: text keys, any JSON values. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** The native storage channel of the HarmonyOS shell. */
 export const ohosStorageChannel = 'com.corvan.zov.hm/ohos_storage';
@@ -36,10 +38,8 @@ export function _textForm(value: unknown): string {
   return String(value);
 }
 
-/** True for a plain JSON object (not null, not a list). */
-export function _isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** `isJsonObject` under the name the speech readers know it by. */
+export const _isJsonObject = isJsonObject;
 
 /**
  * Server flags arrive as booleans, numbers or words; undefined means the value says neither yes
@@ -121,6 +121,7 @@ export class LumoSession {
 // Values written while the HarmonyOS channel is missing or failing; shared by every store and
 // gone when the process ends.
 const ohosMemoryFallback = new Map<string, string>();
+registerGlobalReset(() => ohosMemoryFallback.clear());
 
 /** A read that may have failed: `failed` tells "could not read" apart from "nothing stored". */
 interface ReadOutcome {
@@ -132,10 +133,6 @@ export interface LumoSessionStoreOptions {
   readonly secureStore?: SecureStore;
   readonly ohosChannel?: OhosChannel;
   readonly isOhos?: () => boolean;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isMissingHandler(error: unknown): boolean {
@@ -243,7 +240,7 @@ export class LumoSessionStore {
     } catch (error) {
       if (isMissingHandler(error)) return { value: ohosMemoryFallback.get(key), failed: false };
       if (isPlatformError(error)) {
-        log(`OHOS storage read fallback for ${key}: ${errorMessage(error)}`);
+        logDebug(`OHOS storage read fallback for ${key}: ${errorMessage(error)}`);
         const value = ohosMemoryFallback.get(key);
         return { value, failed: value === undefined };
       }
@@ -273,7 +270,7 @@ export class LumoSessionStore {
         return;
       }
       if (isPlatformError(error)) {
-        log(`OHOS storage write fallback for ${key}: ${errorMessage(error)}`);
+        logDebug(`OHOS storage write fallback for ${key}: ${errorMessage(error)}`);
         ohosMemoryFallback.set(key, value);
         return;
       }
@@ -303,20 +300,12 @@ export class LumoSessionStore {
         return;
       }
       if (isPlatformError(error)) {
-        log(`OHOS storage delete fallback for ${key}: ${errorMessage(error)}`);
+        logDebug(`OHOS storage delete fallback for ${key}: ${errorMessage(error)}`);
         ohosMemoryFallback.delete(key);
         return;
       }
       throw error;
     }
-  }
-}
-
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // The debug log is best effort.
   }
 }
 
@@ -329,7 +318,7 @@ export function _decodeMap(text: string | undefined): JsonObject {
   if (text === undefined || text === '') return {};
   try {
     const value: unknown = JSON.parse(text);
-    return _isJsonObject(value) ? { ...value } : {};
+    return isJsonObject(value) ? { ...value } : {};
   } catch {
     return {};
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from './platform/index.ts';
 import { installFakePlatform, type FakeAudioPlayer, type FakePlatform } from './platform/fakes.ts';
 import { APP_SOUNDS, AppSound, appSoundAssets, SoundManager } from './sound_manager.ts';
@@ -7,9 +7,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-});
-afterEach(() => {
-  resetPlatform();
 });
 
 /** The player that was loaded with this asset. */

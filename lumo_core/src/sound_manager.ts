@@ -1,4 +1,6 @@
 import { appSoundFile } from 'assets';
+import { logDebug } from './debug_log.ts';
+import { registerGlobalReset } from './global_state.ts';
 import { platform, type AudioPlayer } from './platform/index.ts';
 
 /** The app's short UI sounds. */
@@ -26,20 +28,23 @@ export function appSoundForScore(score: number): AppSound {
   return AppSound.scoreSuper;
 }
 
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Nowhere to log to: the sound simply stays silent.
-  }
-}
-
 /**
  * Plays the UI sounds from players loaded once. A sound whose file cannot be loaded stays
  * silent; nothing here ever fails the caller.
  */
 export class SoundManager {
-  static readonly instance = new SoundManager();
+  private static _instance = new SoundManager();
+
+  /** The app's one sound manager. */
+  static get instance(): SoundManager {
+    return SoundManager._instance;
+  }
+
+  /** A fresh manager with nothing loaded (tests start every case from a clean state). */
+  static _resetInstance(): SoundManager {
+    SoundManager._instance = new SoundManager();
+    return SoundManager._instance;
+  }
 
   private readonly _players = new Map<AppSound, AudioPlayer>();
   private _initialized = false;
@@ -66,7 +71,7 @@ export class SoundManager {
       await player.seek(0);
       await player.play();
     } catch (error) {
-      log(`Sound play failed: ${sound}: ${String(error)}`);
+      logDebug(`Sound play failed: ${sound}: ${String(error)}`);
     }
   }
 
@@ -82,7 +87,7 @@ export class SoundManager {
       await player.setAsset(appSoundAssets[sound]);
       this._players.set(sound, player);
     } catch (error) {
-      log(`Sound load failed: ${appSoundAssets[sound]}: ${String(error)}`);
+      logDebug(`Sound load failed: ${appSoundAssets[sound]}: ${String(error)}`);
       if (player) {
         try {
           await player.dispose();
@@ -93,3 +98,4 @@ export class SoundManager {
     }
   }
 }
+registerGlobalReset(() => SoundManager._resetInstance());

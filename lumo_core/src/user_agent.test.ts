@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureLumo, resetLumoConfig } from './config.ts';
+import { configureLumo } from './config.ts';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from './platform/fakes.ts';
 import { resetPlatform } from './platform/index.ts';
 import {
@@ -100,8 +100,6 @@ describe('resolveUserAgent', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    resetPlatform();
-    resetLumoConfig();
   });
 
   it('gathers the facts of an Android device and the channel setting', async () => {

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { AnimationController, type AnimationControllerOptions } from './animation_controller.ts';
+import { useIsomorphicLayoutEffect } from './layout_effect.ts';
 
 /** The style properties an animation writes straight to an element, frame by frame. */
 export interface AnimatedStyle {
@@ -13,8 +14,6 @@ export function applyAnimatedStyle(element: HTMLElement, style: AnimatedStyle): 
   element.style.transform = style.transform ?? '';
   element.style.visibility = style.visibility ?? '';
 }
-
-const useIsomorphicLayoutEffect = typeof document === 'undefined' ? useEffect : useLayoutEffect;
 
 /**
  * Writes `style(controller.value)` onto the element on every frame without re-rendering,

@@ -1,3 +1,4 @@
+import type { Unsubscribe } from 'lumo_core';
 import { Curves, type Curve } from './curves.ts';
 
 export const AnimationStatus = Object.freeze({
@@ -11,8 +12,6 @@ export const AnimationStatus = Object.freeze({
   completed: 'completed',
 });
 export type AnimationStatus = (typeof AnimationStatus)[keyof typeof AnimationStatus];
-
-export type Unsubscribe = () => void;
 
 /** Where animation frames come from; the display's refresh by default. */
 export interface FrameScheduler {

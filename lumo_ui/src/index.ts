@@ -7,7 +7,6 @@ export {
   displayFrameScheduler,
   type AnimationControllerOptions,
   type FrameScheduler,
-  type Unsubscribe,
 } from './animation_controller.ts';
 export {
   applyAnimatedStyle,
@@ -37,6 +36,7 @@ export {
   useWillPop,
   type NavigatorObserver,
   type NavigatorOptions,
+  type PageElement,
   type RouteLayerInfo,
   type RouteOrPage,
 } from './navigator.tsx';
@@ -78,6 +78,13 @@ export {
 } from './media_query.tsx';
 export { SafeArea, useSafeAreaInsets, type SafeAreaProps } from './safe_area.tsx';
 export {
+  HorizontalScrollView,
+  ScrollController,
+  type HorizontalScrollViewProps,
+  type ScrollPosition,
+} from './horizontal_scroll_view.tsx';
+export { useElementSize, useMeasuredWidth } from './measured_size.ts';
+export {
   usePressGesture,
   type PressGesture,
   type PressGestureCallbacks,
@@ -92,5 +99,6 @@ export {
   type Cancelable,
   type TimerScope,
 } from './timer_scope.ts';
-export { ScreenState, useScreenState, type ScreenSurroundings } from './screen_state.ts';
+export { ScreenState, useScreenState, type ScreenSurroundings } from './screen.ts';
 export { currentLocationHash, useLocationHash } from './browser_location.ts';
+export { readKeyboardInset, useKeyboardInset } from './keyboard_inset.ts';

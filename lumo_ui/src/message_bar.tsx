@@ -1,6 +1,7 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { createTimerScope, type Cancelable } from 'lumo_core/platform/index.ts';
-import { AnimationController, type FrameScheduler, type Unsubscribe } from './animation_controller.ts';
+import { createTimerScope, type Cancelable } from 'lumo_core/platform';
+import type { Unsubscribe } from 'lumo_core';
+import { AnimationController, type FrameScheduler } from './animation_controller.ts';
 import { useAnimatedStyle } from './animated_style.ts';
 import { Curves } from './curves.ts';
 
@@ -181,8 +182,9 @@ function MessageBarView({ bar }: { bar: ShownBar }) {
         bottom: `calc(${margin}px + env(safe-area-inset-bottom, 0px))`,
         boxSizing: 'border-box',
         padding: options.padding ?? '14px 16px',
-        background: options.backgroundColor ?? '#323232',
-        color: '#fff',
+        // The toolkit sits below the kit's theme: plain defaults, the kit passes its own colours.
+        background: options.backgroundColor ?? 'rgb(50, 50, 50)',
+        color: 'white',
         borderRadius: floating ? 4 : 0,
         boxShadow:
           elevation > 0 ? `0 ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.24)` : undefined,

@@ -9,7 +9,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { AnimationController, type FrameScheduler, type Unsubscribe } from './animation_controller.ts';
+import type { Unsubscribe } from 'lumo_core';
+import { AnimationController, type FrameScheduler } from './animation_controller.ts';
 import { PageRoute, type PageRouteOptions, type Route, type WillPopGuard } from './routes.tsx';
 
 /** Told about every change of a navigator's stack. */
@@ -38,8 +39,11 @@ export interface NavigatorOptions {
   readonly scheduler?: FrameScheduler;
 }
 
+/** A page as the navigator takes it: an element it wraps in a page route. */
+export type PageElement = ReactElement;
+
 /** What `push` and `replace` accept: a route, or a page element wrapped in a page route. */
-export type RouteOrPage<T> = Route<T> | ReactElement;
+export type RouteOrPage<T> = Route<T> | PageElement;
 
 function isRoute(value: unknown): value is Route {
   return typeof value === 'object' && value !== null && !isValidElement(value) && '_lumoRoute' in value;

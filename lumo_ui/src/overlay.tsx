@@ -1,5 +1,5 @@
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Unsubscribe } from './animation_controller.ts';
+import type { Unsubscribe } from 'lumo_core';
 
 export interface OverlayEntryOptions {
   readonly builder: () => ReactNode;

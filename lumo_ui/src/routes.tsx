@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import type { AnimationController, Unsubscribe } from './animation_controller.ts';
+import type { Unsubscribe } from 'lumo_core';
+import type { AnimationController } from './animation_controller.ts';
 import { useAnimatedStyle, type AnimatedStyle } from './animated_style.ts';
 import { Curves, type Curve } from './curves.ts';
 import type { NavigatorController } from './navigator.tsx';

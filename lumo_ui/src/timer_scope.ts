@@ -1,8 +1,8 @@
-import { createTimerScope, type TimerScope } from 'lumo_core/platform/index.ts';
+import { createTimerScope, type TimerScope } from 'lumo_core/platform';
 import { useOwnedResource } from './animated_style.ts';
 
-export { createTimerScope, withTimeout, sleep, TimeoutError } from 'lumo_core/platform/index.ts';
-export type { Cancelable, TimerScope } from 'lumo_core/platform/index.ts';
+export { createTimerScope, withTimeout, sleep, TimeoutError } from 'lumo_core/platform';
+export type { Cancelable, TimerScope } from 'lumo_core/platform';
 
 /**
  * Timers that belong to a component: every timer started through it is cancelled once the

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from 'lumo_core/api_client.ts';
-import { configureLumo, resetLumoConfig } from 'lumo_core/config.ts';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import type { AnalyticsPlugin } from 'lumo_core/platform/misc.ts';
-import { LumoSession } from 'lumo_core/session_store.ts';
+import { ObservableValue, configureLumo, LumoSession } from 'lumo_core';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { type AnalyticsPlugin } from 'lumo_core/platform';
 import { Analytics } from './analytics.ts';
 
 const ANDROID_KEY = '0123456789abcdef01234567';
@@ -27,8 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
-  resetLumoConfig();
 });
 
 /** Runs grantConsent to its end, with the fake clock moving as far as the time-outs need. */

@@ -1,7 +1,5 @@
-import { lumoConfig } from 'lumo_core/config.ts';
-import { platform, withTimeout } from 'lumo_core/platform/index.ts';
-import type { AnalyticsPlugin } from 'lumo_core/platform/misc.ts';
-import type { LumoSession } from 'lumo_core/session_store.ts';
+import { describeError, logDebug, lumoConfig, registerGlobalReset, type LumoSession } from 'lumo_core';
+import { platform, withTimeout, type AnalyticsPlugin } from 'lumo_core/platform';
 
 /** How long a start-up step of the analytics service may take before the app goes on. */
 export const ANALYTICS_PRE_INIT_TIMEOUT_MS = 3000;
@@ -12,22 +10,6 @@ export const ANALYTICS_INIT_TIMEOUT_MS = 3000;
 export interface ObservedSession {
   readonly value: LumoSession;
   addListener(listener: (session: LumoSession) => void): void;
-}
-
-function describe(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unknown error';
-  }
-}
-
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Analytics must never disturb the app, not even through its log.
-  }
 }
 
 /**
@@ -49,6 +31,10 @@ export class Analytics {
   static _resetInstance(): Analytics {
     Analytics._instance = new Analytics();
     return Analytics._instance;
+  }
+
+  static {
+    registerGlobalReset(() => Analytics._resetInstance());
   }
 
   private _started = false;
@@ -104,7 +90,7 @@ export class Analytics {
         ANALYTICS_POLICY_GRANT_TIMEOUT_MS,
       );
     } catch (error) {
-      log(`Analytics submitPolicyGrantResult failed: ${describe(error)}`);
+      logDebug(`Analytics submitPolicyGrantResult failed: ${describeError(error)}`);
     }
   }
 
@@ -176,7 +162,7 @@ export class Analytics {
       );
       this._preInitDone = true;
     } catch (error) {
-      log(`Analytics preInit failed: ${describe(error)}`);
+      logDebug(`Analytics preInit failed: ${describeError(error)}`);
     }
   }
 
@@ -196,7 +182,7 @@ export class Analytics {
       this._started = true;
     } catch (error) {
       abandoned = true;
-      log(`Analytics init failed: ${describe(error)}`);
+      logDebug(`Analytics init failed: ${describeError(error)}`);
     }
   }
 
@@ -207,10 +193,12 @@ export class Analytics {
     try {
       pending = run(platform().analytics);
     } catch (error) {
-      log(`Analytics ${label} failed: ${describe(error)}`);
+      logDebug(`Analytics ${label} failed: ${describeError(error)}`);
       return;
     }
-    Promise.resolve(pending).catch((error: unknown) => log(`Analytics ${label} failed: ${describe(error)}`));
+    Promise.resolve(pending).catch((error: unknown) =>
+      logDebug(`Analytics ${label} failed: ${describeError(error)}`),
+    );
   }
 
   /** A service call as a promise, even when the plug-in throws before answering. */

@@ -1,14 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient } from 'lumo_core/api_client.ts';
-import { configureLumo, resetLumoConfig } from 'lumo_core/config.ts';
-import { installFakePlatform, jsonHttpResponse } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
+import { describe, expect, it } from 'vitest';
+import { ApiClient, configureLumo } from 'lumo_core';
+import { installFakePlatform, jsonHttpResponse } from 'lumo_core/platform/fakes';
 import { createTalaApiClient } from './api_client_factory.ts';
-
-afterEach(() => {
-  resetPlatform();
-  resetLumoConfig();
-});
 
 describe('createTalaApiClient', () => {
   it('builds a client on the installed adapters and the build settings', async () => {

@@ -1,4 +1,4 @@
-import { ApiClient } from 'lumo_core/api_client.ts';
+import { ApiClient } from 'lumo_core';
 
 /**
  * The app's one client. Its defaults are the build settings and whatever adapters the shell has

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MediaCache } from 'lumo_core/media_cache.ts';
-import type { LumoBook } from 'lumo_core/models.ts';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { orientationRouteObserver } from 'lumo_account/orientation_lock.ts';
-import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type LumoBook } from 'lumo_core';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { orientationRouteObserver } from 'lumo_account';
+import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui';
 import { TalaHomePage } from './home_page.tsx';
 import {
   albumOf,
@@ -26,12 +24,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  MediaCache._forgetCaches();
-});
-
-afterEach(() => {
-  resetPlatform();
-  MediaCache._forgetCaches();
 });
 
 interface Shown {

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LumoSession } from 'lumo_core/api_client.ts';
-import type { LumoAlbum } from 'lumo_core/models.ts';
-import { installFakePlatform, type FakePlatform, type FakePreferences } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { ModuleProgressState } from 'lumo_core/progress_store.ts';
-import { createLumoContext, type LumoContext } from 'lumo_ui/index.ts';
+import { LumoSession, type LumoAlbum, ModuleProgressState } from 'lumo_core';
+import { installFakePlatform, type FakePlatform, type FakePreferences } from 'lumo_core/platform/fakes';
+import { createLumoContext, type LumoContext, type ScrollPosition } from 'lumo_ui';
 import { Analytics } from './analytics.ts';
-import { _TalaHomePageState, type TalaHomeServices } from './home_page.tsx';
-import type { MapScrollPosition } from './home_map.tsx';
+import { _TalaHomePageState, type TalaHomeServices } from './home_page_state.ts';
 import { ProgressStoreState, type PrefsProgressStore } from './prefs_progress_store.ts';
 import {
   albumOf,
@@ -32,7 +28,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlatform();
   vi.restoreAllMocks();
 });
 
@@ -575,6 +570,53 @@ describe('parent center, sign-in and sign-out', () => {
     expect(h.state.version).toBeGreaterThan(version);
   });
 
+  it.each([
+    ['signed in', true],
+    ['gone back', false],
+  ])(
+    '_openLogin gives the parent center the home rule again once the login page is %s',
+    async (_name, signedIn) => {
+      const h = await withSeries();
+      vi.spyOn(h.apiClient, 'refreshUserInfo').mockResolvedValue(LumoSession.empty);
+      h.recorded.requireSignedAccount.mockImplementationOnce(async () => {
+        await fake.orientation.setPreferredOrientations(['portraitUp']);
+        return signedIn;
+      });
+      const homeRule = fake.orientation.current;
+      await h.state._openLogin();
+      expect(fake.orientation.current).toEqual(homeRule);
+      expect(fake.orientation.history.at(-2)).toEqual(['portraitUp']);
+    },
+  );
+
+  it('_openLogin ends quietly when the gate or the refresh after the sign-in fails', async () => {
+    const h = await withSeries();
+    const refresh = vi.spyOn(h.apiClient, 'refreshUserInfo').mockRejectedValue(networkFailure());
+    h.recorded.requireSignedAccount.mockRejectedValueOnce(new Error('login page failed to load'));
+    await expect(h.state._openLogin()).resolves.toBeUndefined();
+    expect(refresh).not.toHaveBeenCalled();
+
+    h.recorded.requireSignedAccount.mockResolvedValueOnce(true);
+    const version = h.state.version;
+    await expect(h.state._openLogin()).resolves.toBeUndefined();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    // Signed in all the same: the page shows the new session.
+    expect(h.state.version).toBeGreaterThan(version);
+    expect(
+      fake.logLines.filter((line) => /^(Sign-in|User refresh after sign-in) failed/.test(line)),
+    ).toHaveLength(2);
+  });
+
+  it('_logout still signs in as a guest when signing out fails, and ends quietly when that fails too', async () => {
+    const h = await withSeries();
+    vi.spyOn(h.apiClient, 'logout').mockRejectedValue(new Error('secure store gone'));
+    const guest = vi.spyOn(h.apiClient, 'guestLogin').mockRejectedValue(networkFailure());
+    const version = h.state.version;
+    await expect(h.state._logout()).resolves.toBeUndefined();
+    expect(guest).toHaveBeenCalledTimes(1);
+    expect(h.state.version).toBeGreaterThan(version);
+  });
+
   it('rebuilds when the session changes, and stops listening when gone', async () => {
     const h = await withSeries();
     const version = h.state.version;
@@ -587,7 +629,7 @@ describe('parent center, sign-in and sign-out', () => {
 });
 
 describe('lazy covers and the jump to the current station', () => {
-  class FakePosition implements MapScrollPosition {
+  class FakePosition implements ScrollPosition {
     pixels = 0;
     constructor(public maxScrollExtent: number) {}
     jumpTo(offset: number): void {

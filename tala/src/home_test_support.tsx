@@ -3,12 +3,22 @@
  * progress store over fake preferences, and screens that only record what they were given.
  */
 import { vi } from 'vitest';
-import { ApiClient, ApiException, type LumoSession, type ObservableValue } from 'lumo_core/api_client.ts';
-import { ContentRepository } from 'lumo_core/content_repository.ts';
-import { LumoAlbum, LumoBook, LumoSeries } from 'lumo_core/models.ts';
-import { deferred, FakeHttpClient, FakePreferences, type Deferred } from 'lumo_core/platform/fakes.ts';
+import {
+  ApiClient,
+  ApiException,
+  type LumoSession,
+  type ObservableValue,
+  ContentRepository,
+  LumoAlbum,
+  LumoBook,
+  LumoSeries,
+} from 'lumo_core';
+import { deferred, FakeHttpClient, FakePreferences, type Deferred } from 'lumo_core/platform/fakes';
 import { PrefsProgressStore, PROGRESS_PREFERENCE_KEY } from './prefs_progress_store.ts';
-import type { HomeBookArgs, HomeParentCenterArgs, TalaHomeServices } from './home_page.tsx';
+import type { ParentCenterPageProps } from 'lumo_account';
+import type { BookReaderFlowProps } from 'lumo_reader';
+import type { TalaHomeServices } from './home_page_state.ts';
+import { showLevelDrawer } from './level_drawer.tsx';
 
 export interface BookRequest {
   readonly album: LumoAlbum;
@@ -98,22 +108,28 @@ export function completedRecords(levelId: string, n: number, prefix = `${levelId
 
 export interface RecordedServices {
   readonly services: TalaHomeServices;
-  readonly detailPages: HomeBookArgs[];
-  readonly readerFlows: HomeBookArgs[];
-  readonly parentCenters: HomeParentCenterArgs[];
+  readonly detailPages: BookReaderFlowProps[];
+  readonly readerFlows: BookReaderFlowProps[];
+  readonly parentCenters: ParentCenterPageProps[];
   readonly showParentGate: ReturnType<typeof vi.fn<TalaHomeServices['showParentGate']>>;
+  /** The real drawer, watched. */
+  readonly showLevelDrawer: ReturnType<typeof vi.fn<TalaHomeServices['showLevelDrawer']>>;
   readonly requireSignedAccount: ReturnType<typeof vi.fn<TalaHomeServices['requireSignedAccount']>>;
   readonly confirmProgressRetry: ReturnType<typeof vi.fn<TalaHomeServices['confirmProgressRetry']>>;
   readonly alertProgressStillMissing: ReturnType<typeof vi.fn<TalaHomeServices['alertProgressStillMissing']>>;
   readonly openComplianceUrl: ReturnType<typeof vi.fn<TalaHomeServices['openComplianceUrl']>>;
 }
 
-/** Screens that show their name and record their arguments; dialogs answered by the test. */
+/**
+ * Screens that show their name and record their arguments; dialogs answered by the test. The
+ * level drawer is the real one, watched.
+ */
 export function recordedServices(): RecordedServices {
-  const detailPages: HomeBookArgs[] = [];
-  const readerFlows: HomeBookArgs[] = [];
-  const parentCenters: HomeParentCenterArgs[] = [];
+  const detailPages: BookReaderFlowProps[] = [];
+  const readerFlows: BookReaderFlowProps[] = [];
+  const parentCenters: ParentCenterPageProps[] = [];
   const showParentGate = vi.fn<TalaHomeServices['showParentGate']>(async () => true);
+  const watchedLevelDrawer = vi.fn<TalaHomeServices['showLevelDrawer']>(showLevelDrawer);
   const requireSignedAccount = vi.fn<TalaHomeServices['requireSignedAccount']>(async () => true);
   const confirmProgressRetry = vi.fn<TalaHomeServices['confirmProgressRetry']>(async () => false);
   const alertProgressStillMissing = vi.fn<TalaHomeServices['alertProgressStillMissing']>(
@@ -134,6 +150,7 @@ export function recordedServices(): RecordedServices {
       return <main aria-label="parent center" />;
     },
     showParentGate,
+    showLevelDrawer: watchedLevelDrawer,
     requireSignedAccount,
     confirmProgressRetry,
     alertProgressStillMissing,
@@ -145,6 +162,7 @@ export function recordedServices(): RecordedServices {
     readerFlows,
     parentCenters,
     showParentGate,
+    showLevelDrawer: watchedLevelDrawer,
     requireSignedAccount,
     confirmProgressRetry,
     alertProgressStillMissing,

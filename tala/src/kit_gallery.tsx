@@ -1,8 +1,9 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform, platform } from 'lumo_core/platform/index.ts';
-import { createWebPlatform } from 'lumo_core/platform/web_platform.ts';
-import { AppSound, SoundManager } from 'lumo_core/sound_manager.ts';
+import { kidsPicture } from 'assets';
+import { installPlatform, platform } from 'lumo_core/platform';
+import { createWebPlatform } from 'lumo_core/platform/web';
+import { AppSound, SoundManager } from 'lumo_core';
 import {
   KIDS_DIALOG_INTENTS,
   KidsDialog,
@@ -25,12 +26,12 @@ import {
   showKidsToast,
   textStyleCss,
   type LumoTheme as LumoThemeType,
-} from 'lumo_kids_ui/index.ts';
-import { LumoApp, MediaQueryProvider, SafeArea, useLumoContext, type LumoContext } from 'lumo_ui/index.ts';
+} from 'lumo_kids_ui';
+import { LumoApp, MediaQueryProvider, SafeArea, useLumoContext, type LumoContext } from 'lumo_ui';
 
-const CORAL = 'assets/kids/components/btn_primary_coral.png';
-const SUN = 'assets/kids/components/btn_secondary_sun.png';
-const MOON = 'assets/kids/backgrounds/bg_home_moon_2x.webp';
+const CORAL = kidsPicture.primaryButton;
+const SUN = kidsPicture.secondaryButton;
+const MOON = kidsPicture.homeBackground;
 
 const light = LumoTheme.light();
 const dark = LumoTheme.dark();
@@ -351,7 +352,7 @@ function GalleryPage() {
                 <KidsImageBackground image={MOON} shade={shade}>
                   <div
                     style={{
-                      color: '#fff',
+                      color: light.colorScheme.onPrimary,
                       fontWeight: 900,
                       padding: 12,
                       textShadow: '0 1px 3px rgba(0,0,0,0.5)',

@@ -1,20 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LumoAlbum } from 'lumo_core/models.ts';
-import { installFakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { createLumoContext, LumoApp, type LumoContext, type ModalRoute } from 'lumo_ui/index.ts';
-import { _TalaHomePageState } from './home_page.tsx';
-import {
-  _LevelDrawerPanel,
-  _LevelTile,
-  _showLevelDrawer,
-  levelCountLine,
-  levelDrawerPanelWidth,
-  levelGridColumns,
-  levelTileColours,
-  levelTileModel,
-} from './level_drawer.tsx';
+import { LumoAlbum } from 'lumo_core';
+import { installFakePlatform } from 'lumo_core/platform/fakes';
+import { createLumoContext, LumoApp, type LumoContext, type ModalRoute } from 'lumo_ui';
+import { _TalaHomePageState } from './home_page_state.ts';
+import { _LevelDrawerPanel, _LevelTile } from './level_drawer.tsx';
+import { levelTileModel } from './level_drawer_rules.ts';
 import {
   albumOf,
   booksOf,
@@ -33,74 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
-});
-
-describe('tile model', () => {
-  // total text, done, selected -> count line, started, finished
-  it.each<[string, string, number, string, boolean, boolean]>([
-    ['finished exactly', '12', 12, '12/12 本', true, true],
-    ['more records than the total is still finished', '12', 13, '13/12 本', true, true],
-    ['started', '12', 3, '3/12 本', true, false],
-    ['a total of 0 never finishes', '0', 2, '2/0 本', true, false],
-    ['a total that is not a number is shown as received', ' 10本 ', 2, '2/ 10本  本', true, false],
-    ['untouched shows only the total', '8', 0, '8 本', false, false],
-    ['untouched with an empty total', '', 0, ' 本', false, false],
-  ])('%s', (_name, total, done, line, started, finished) => {
-    const model = levelTileModel(new LumoAlbum({ id: 'x', level: 'C', total }), done, undefined);
-    expect(levelCountLine(model)).toBe(line);
-    expect([model.started, model.finished]).toEqual([started, finished]);
-    expect(model.label).toBe('C');
-  });
-
-  it('is selected by album id, not by record identity', () => {
-    const album = new LumoAlbum({ id: 'c', level: 'C', total: '3' });
-    const sameId = new LumoAlbum({ id: 'c', level: 'other', total: '9' });
-    expect(levelTileModel(album, 0, sameId).selected).toBe(true);
-    expect(levelTileModel(album, 0, new LumoAlbum({ id: 'd' })).selected).toBe(false);
-    expect(levelTileModel(album, 0, undefined).selected).toBe(false);
-  });
-
-  it.each<[string, boolean, boolean, { border: string; text: string; countText: string; trophy: string }]>([
-    [
-      'selected',
-      true,
-      true,
-      { border: '#3C8A34', text: '#FFFFFF', countText: 'rgba(255, 255, 255, 0.92)', trophy: '#FFFFFF' },
-    ],
-    ['started', false, true, { border: '#63B94E', text: '#33385C', countText: '#7A80A8', trophy: '#E0A800' }],
-    [
-      'untouched',
-      false,
-      false,
-      { border: '#F6E7BE', text: '#33385C', countText: '#7A80A8', trophy: '#E0A800' },
-    ],
-  ])('colours of a %s tile', (_name, selected, started, expected) => {
-    const colours = levelTileColours({ selected, started });
-    expect(colours).toMatchObject(expected);
-    expect(colours.background).toBe(
-      selected ? 'linear-gradient(180deg, #63B94E 0%, #3C8A34 100%)' : '#FFFFFF',
-    );
-  });
-
-  it.each<[number, number]>([
-    [844, 460],
-    [1180, 460],
-    [600, 336],
-  ])('on a screen %d wide the panel is %d wide', (screen, width) => {
-    expect(levelDrawerPanelWidth(screen)).toBeCloseTo(width, 9);
-  });
-
-  it.each<[number, number]>([
-    // 460 - 8 (border) - 38 (padding) - 4 (right space) = 410: ceil(410 / 144) = 3 columns
-    [410, 3],
-    [286, 2],
-    [288, 2],
-    [289, 3],
-    [100, 1],
-  ])('a grid %d wide has %d columns', (width, columns) => {
-    expect(levelGridColumns(width)).toBe(columns);
-  });
 });
 
 describe('_LevelTile and _LevelDrawerPanel', () => {
@@ -115,8 +38,9 @@ describe('_LevelTile and _LevelDrawerPanel', () => {
     const tile = screen.getByRole('button');
     expect(within(tile).queryByTestId('level-trophy') !== null).toBe(trophy);
     if (trophy) {
-      expect(within(tile).getByTestId('level-trophy').querySelector('path')?.getAttribute('fill')).toBe(
-        selected ? '#FFFFFF' : '#E0A800',
+      // The trophy is drawn in the current colour, which the icon takes from its tile.
+      expect(within(tile).getByTestId('level-trophy').querySelector('svg')?.style.color).toBe(
+        selected ? 'rgb(255, 255, 255)' : 'rgb(224, 168, 0)',
       );
     }
     expect(tile.textContent).toContain('K');
@@ -228,7 +152,7 @@ describe('_showLevelDrawer', () => {
       recordedServices().services,
     );
     state.mount({ context });
-    await _showLevelDrawer(state);
+    await state._showLevelDrawer();
     expect(context.navigator.routes).toHaveLength(1);
   });
 });

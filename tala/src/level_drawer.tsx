@@ -1,126 +1,37 @@
 /**
  * The level drawer: slides in from the left over the home page and lists every level of the
- * series as a tile with the child's progress in it. Choosing a tile closes the drawer first,
- * then starts loading that level.
+ * series as a tile with the child's progress in it. It closes with the chosen level.
  */
-import { KidsCloseButton } from 'lumo_kids_ui/kids_close_button.tsx';
 import type { ReactNode } from 'react';
-import type { LumoAlbum } from 'lumo_core/models.ts';
-import { Curves, ModalRoute, useMediaQuery } from 'lumo_ui/index.ts';
-import { GUIDE_IMAGE } from './home_map.tsx';
-import { _albumLevelLabel, albumTotal, type _TalaHomePageState } from './home_page.tsx';
+import { kidsPicture } from 'assets';
+import type { LumoAlbum } from 'lumo_core';
+import { KidsCloseButton, KidsIcon, lumoPalette } from 'lumo_kids_ui';
+import { Curves, ModalRoute, useMediaQuery, type LumoContext } from 'lumo_ui';
+import {
+  GRID_RIGHT_SPACE,
+  PANEL_BORDER,
+  PANEL_PADDING,
+  TILE_GAP,
+  TILE_HEIGHT,
+  levelCountLine,
+  levelDrawerPanelWidth,
+  levelGridColumns,
+  levelGridWidth,
+  levelTileColours,
+  type LevelTileModel,
+} from './level_drawer_rules.ts';
 
 export const LEVEL_DRAWER_BARRIER_LABEL = '关闭 Level 切换';
 export const LEVEL_DRAWER_TRANSITION_MS = 220;
-export const LEVEL_DRAWER_MAX_WIDTH = 460;
-
-const DARK = '#33385C';
-const GREY = '#7A80A8';
-const GREEN_LIGHT = '#63B94E';
-const GREEN_DARK = '#3C8A34';
-const CREAM = '#F6E7BE';
-const GOLD = '#E0A800';
-
-const TILE_MAX_WIDTH = 132;
-const TILE_HEIGHT = 82;
-const TILE_GAP = 12;
-const PANEL_BORDER = 4;
-const PANEL_PADDING = { left: 20, top: 20, right: 18, bottom: 20 } as const;
-const GRID_RIGHT_SPACE = 4;
-
-/** The panel's width on a screen of the given width. */
-export function levelDrawerPanelWidth(screenWidth: number): number {
-  return Math.min(0.56 * screenWidth, LEVEL_DRAWER_MAX_WIDTH);
-}
 
 /**
- * Columns of the tile grid: as many tiles of at most 132 as fit, 12 apart (a partial tile
- * makes another column of narrower tiles).
+ * Opens the drawer over the current page with one tile per model; completes with the chosen
+ * album, or with nothing when the drawer was closed another way.
  */
-export function levelGridColumns(gridWidth: number): number {
-  if (!(gridWidth > 0)) return 1;
-  return Math.max(1, Math.ceil(gridWidth / (TILE_MAX_WIDTH + TILE_GAP)));
-}
-
-/** The grid's width inside a panel of the given width. */
-export function levelGridWidth(panelWidth: number): number {
-  return panelWidth - 2 * PANEL_BORDER - PANEL_PADDING.left - PANEL_PADDING.right - GRID_RIGHT_SPACE;
-}
-
-export interface LevelTileModel {
-  readonly album: LumoAlbum;
-  readonly label: string;
-  readonly done: number;
-  readonly totalText: string;
-  readonly selected: boolean;
-  readonly started: boolean;
-  readonly finished: boolean;
-}
-
-/** What one tile shows, derived from the album, its done count and the selection. */
-export function levelTileModel(
-  album: LumoAlbum,
-  done: number,
-  selected: LumoAlbum | undefined,
-): LevelTileModel {
-  const total = albumTotal(album);
-  return {
-    album,
-    label: _albumLevelLabel(album),
-    done,
-    totalText: album.total,
-    selected: selected !== undefined && album.id === selected.id,
-    started: done >= 1,
-    finished: total >= 1 && done >= total,
-  };
-}
-
-/** "3/12 本" once started, else "12 本"; the total exactly as the server sent it. */
-export function levelCountLine(model: Pick<LevelTileModel, 'started' | 'done' | 'totalText'>): string {
-  return model.started ? `${model.done}/${model.totalText} 本` : `${model.totalText} 本`;
-}
-
-export interface LevelTileColours {
-  readonly background: string;
-  readonly border: string;
-  readonly text: string;
-  readonly countText: string;
-  readonly trophy: string;
-}
-
-export function levelTileColours(model: Pick<LevelTileModel, 'selected' | 'started'>): LevelTileColours {
-  if (model.selected) {
-    return {
-      background: `linear-gradient(180deg, ${GREEN_LIGHT} 0%, ${GREEN_DARK} 100%)`,
-      border: GREEN_DARK,
-      text: '#FFFFFF',
-      countText: 'rgba(255, 255, 255, 0.92)',
-      trophy: '#FFFFFF',
-    };
-  }
-  return {
-    background: '#FFFFFF',
-    border: model.started ? GREEN_LIGHT : CREAM,
-    text: DARK,
-    countText: GREY,
-    trophy: GOLD,
-  };
-}
-
-/**
- * Opens the drawer over the home page; completes when it is closed. Does nothing while the
- * series is not loaded.
- */
-export async function _showLevelDrawer(state: _TalaHomePageState): Promise<void> {
-  const series = state._series;
-  if (series === undefined) return;
-  const context = state.context;
-  const store = state.widget.progressStore;
-  // The drawer shows what was true when it opened; it is not redrawn by the home page.
-  const albums = series.albums;
-  const selected = state._selectedAlbum;
-  const models = albums.map((album) => levelTileModel(album, store.completedInLevel(album.id), selected));
-  const curve = Curves.easeOutCubic;
+export function showLevelDrawer(
+  context: LumoContext,
+  models: readonly LevelTileModel[],
+): Promise<LumoAlbum | undefined> {
   const route: ModalRoute<LumoAlbum> = new ModalRoute<LumoAlbum>({
     name: 'level_drawer',
     barrierDismissible: true,
@@ -128,7 +39,7 @@ export async function _showLevelDrawer(state: _TalaHomePageState): Promise<void>
     barrierColor: 'rgba(30, 33, 56, 0.4)',
     semanticsLabel: '选择 Level',
     transitionDurationMs: LEVEL_DRAWER_TRANSITION_MS,
-    curve,
+    curve: Curves.easeOutCubic,
     transition: (value) =>
       value >= 1
         ? {}
@@ -142,9 +53,7 @@ export async function _showLevelDrawer(state: _TalaHomePageState): Promise<void>
       />
     ),
   });
-  const chosen = await context.navigator.push(route);
-  // Closed first, then the level change starts, so its loading state shows on the home page.
-  if (chosen !== undefined && state.mounted) void state._selectAlbum(chosen);
+  return context.navigator.push(route);
 }
 
 export interface LevelDrawerPanelProps {
@@ -157,6 +66,7 @@ function LevelDrawerPanel({ models, onClose, onSelect }: LevelDrawerPanelProps):
   const media = useMediaQuery();
   const width = levelDrawerPanelWidth(media.width);
   const columns = levelGridColumns(levelGridWidth(width));
+  const { ink, muted, sand } = lumoPalette;
   return (
     <div
       data-testid="level-drawer"
@@ -168,18 +78,18 @@ function LevelDrawerPanel({ models, onClose, onSelect }: LevelDrawerPanelProps):
         flexDirection: 'column',
         borderTopRightRadius: 34,
         borderBottomRightRadius: 34,
-        border: `${PANEL_BORDER}px solid ${CREAM}`,
+        border: `${PANEL_BORDER}px solid ${sand}`,
         borderLeftWidth: 0,
-        background: 'linear-gradient(180deg, #FFFEFA 0%, #FFF1D2 100%)',
+        background: `linear-gradient(180deg, ${lumoPalette.paper} 0%, ${lumoPalette.creamDeep} 100%)`,
         boxShadow: '8px 0 24px rgba(30,33,56,0.25)',
         padding: `${PANEL_PADDING.top}px ${PANEL_PADDING.right}px ${PANEL_PADDING.bottom}px ${PANEL_PADDING.left}px`,
-        color: DARK,
+        color: ink,
         overflow: 'hidden',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <img
-          src={GUIDE_IMAGE}
+          src={kidsPicture.readerGuide}
           alt=""
           aria-hidden="true"
           draggable={false}
@@ -193,7 +103,6 @@ function LevelDrawerPanel({ models, onClose, onSelect }: LevelDrawerPanelProps):
             minWidth: 0,
             fontSize: 24,
             fontWeight: 900,
-            color: DARK,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -201,9 +110,9 @@ function LevelDrawerPanel({ models, onClose, onSelect }: LevelDrawerPanelProps):
         >
           选择 Level
         </h2>
-        <KidsCloseButton onClose={onClose} borderColor={CREAM} iconColor={DARK} />
+        <KidsCloseButton onClose={onClose} borderColor={sand} iconColor={ink} />
       </div>
-      <div style={{ marginTop: 4, fontSize: 13, fontWeight: 700, color: GREY, flex: 'none' }}>
+      <div style={{ marginTop: 4, fontSize: 13, fontWeight: 700, color: muted, flex: 'none' }}>
         自由选择级别，随时开始或复习
       </div>
       <div
@@ -284,20 +193,9 @@ export function _LevelTile({ model, onTap }: { model: LevelTileModel; onTap: () 
           {model.label}
         </span>
         {model.finished ? (
-          <svg
-            data-testid="level-trophy"
-            width="16"
-            height="16"
-            viewBox="0 0 24 24"
-            role="img"
-            aria-label="已完成"
-            style={{ marginLeft: 4, flex: 'none' }}
-          >
-            <path
-              fill={colours.trophy}
-              d="M19 5h-2V3H7v2H5c-1.1 0-2 .9-2 2v1c0 2.55 1.92 4.63 4.39 4.94A5.01 5.01 0 0 0 11 15.9V19H7v2h10v-2h-4v-3.1a5.01 5.01 0 0 0 3.61-2.96C19.08 12.63 21 10.55 21 8V7c0-1.1-.9-2-2-2zM5 8V7h2v3.82C5.84 10.4 5 9.3 5 8zm14 0c0 1.3-.84 2.4-2 2.82V7h2v1z"
-            />
-          </svg>
+          <span data-testid="level-trophy" style={{ display: 'flex', marginLeft: 4, flex: 'none' }}>
+            <KidsIcon name="trophy-solid" size={16} color={colours.trophy} label="已完成" />
+          </span>
         ) : null}
       </span>
       <span

@@ -1,14 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { appSoundAssets, AppSound } from 'lumo_core/sound_manager.ts';
-import { kidsTapSoundHook } from 'lumo_kids_ui/index.ts';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform } from 'lumo_core/platform';
+import { appSoundAssets, AppSound } from 'lumo_core';
+import { kidsTapSoundHook } from 'lumo_kids_ui';
 
 let fake: FakePlatform;
 
 // The entry installs "the real platform"; here that is the fakes, so the test sees every call.
-vi.mock('lumo_core/platform/web_platform.ts', () => ({
+vi.mock(import('lumo_core/platform/web'), async (importOriginal) => ({
+  ...(await importOriginal()),
   createWebPlatform: () => fake.adapters,
 }));
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui/index.ts';
-import { _ParentGateDialogState, parentGateRemainingSeconds, showParentGate } from './parent_gate.tsx';
+import { installFakePlatform } from 'lumo_core/platform/fakes';
+import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui';
+import { showParentGate } from './parent_gate.tsx';
+import { _ParentGateDialogState, parentGateRemainingSeconds } from './parent_gate_state.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,7 +12,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
 });
 
 /** Moves the clock (and with it the animation frames) forward. */

@@ -3,85 +3,34 @@
  * A golden ring fills while it is held; letting go rewinds it at the same speed, and the next
  * press starts again from zero. When the ring is full the dialog closes with true.
  */
-import { KidsCloseButton } from 'lumo_kids_ui/kids_close_button.tsx';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { kidsPicture } from 'assets';
+import { KidsCloseButton, KidsIcon, lumoPalette } from 'lumo_kids_ui';
 import {
-  AnimationController,
-  AnimationStatus,
   ModalRoute,
   clampTextScale,
   useAnimationValue,
   useMediaQuery,
   useOwnedResource,
   usePressGesture,
-  type FrameScheduler,
+  type AnimationController,
   type LumoContext,
-} from 'lumo_ui/index.ts';
+} from 'lumo_ui';
+import { _ParentGateDialogState, parentGateRemainingSeconds } from './parent_gate_state.ts';
 
-export const PARENT_GATE_HOLD_MS = 3000;
+export {
+  PARENT_GATE_HOLD_MS,
+  _ParentGateDialogState,
+  parentGateRemainingSeconds,
+} from './parent_gate_state.ts';
 export const PARENT_GATE_BARRIER_LABEL = '关闭家长验证';
 export const PARENT_GATE_HOLD_BUTTON_KEY = 'parent_gate_hold_button';
-const SHIELD_IMAGE = 'assets/kids/illustrations/parent_shield.png';
 
-const DARK = '#33385C';
-const MUTED = '#6B7492';
-const GOLD = '#F5B400';
-const CREAM = '#FFF1C9';
-const ORANGE = '#FF7A59';
-
-/** Seconds still to hold at a hold progress: ceiling((1 − value) × 3), kept within 1 … 3. */
-export function parentGateRemainingSeconds(value: number): number {
-  return Math.min(3, Math.max(1, Math.ceil((1 - value) * (PARENT_GATE_HOLD_MS / 1000))));
-}
-
-/** The hold logic of the gate, apart from its drawing. */
-export class _ParentGateDialogState {
-  readonly _holdController: AnimationController;
-  private _closed = false;
-  private readonly _onPassed: () => void;
-
-  constructor(onPassed: () => void, options: { scheduler?: FrameScheduler } = {}) {
-    this._onPassed = onPassed;
-    this._holdController = new AnimationController({
-      durationMs: PARENT_GATE_HOLD_MS,
-      ...(options.scheduler ? { scheduler: options.scheduler } : {}),
-    });
-    this._holdController.addStatusListener((status) => {
-      if (status === AnimationStatus.completed && !this._closed) {
-        this._closed = true;
-        this._onPassed();
-      }
-    });
-  }
-
-  /** Held or rewinding: the value is above 0 and the hold has not completed. */
-  get inProgress(): boolean {
-    return this._holdController.value > 0 && !this._holdController.isCompleted;
-  }
-
-  get remainingSeconds(): number {
-    return parentGateRemainingSeconds(this._holdController.value);
-  }
-
-  /** Touch down: the full three seconds again, whatever was held before. */
-  _startHold(): void {
-    if (this._closed || this._holdController.disposed) return;
-    void this._holdController.forward({ from: 0 });
-  }
-
-  /** Touch up or cancelled: rewind from where the ring is, at the speed it filled. */
-  _cancelHold(): void {
-    const controller = this._holdController;
-    if (this._closed || controller.disposed || controller.isCompleted) return;
-    controller.stop();
-    void controller.reverse();
-  }
-
-  dispose(): void {
-    this._closed = true;
-    this._holdController.dispose();
-  }
-}
+const DARK = lumoPalette.ink;
+const MUTED = lumoPalette.mutedBlue;
+const GOLD = lumoPalette.marigold;
+const CREAM = lumoPalette.creamGold;
+const ORANGE = lumoPalette.coral;
 
 /**
  * Shows the gate; true only when the button was held for the full three seconds, false when
@@ -118,7 +67,7 @@ function ParentGateDialog({ onClose }: { onClose: (result: boolean) => void }): 
         width: `min(620px, calc(100vw - 32px))`,
         maxHeight: `calc(${media.height > 0 ? `${media.height}px` : '100vh'} - 32px)`,
         overflowY: 'auto',
-        background: '#fff',
+        background: lumoPalette.white,
         borderRadius: 28,
         border: `3px solid ${CREAM}`,
         boxShadow: '0 18px 40px rgba(30,33,56,0.28)',
@@ -131,7 +80,12 @@ function ParentGateDialog({ onClose }: { onClose: (result: boolean) => void }): 
         <div style={{ flex: 1, minWidth: 0 }}>
           <_DialogInstructions t={t} />
         </div>
-        <HoldButton gate={gate} textScale={clampTextScale(media.textScaleFactor, { max: 1.2 })} />
+        <HoldButton
+          controller={gate._holdController}
+          onHoldStart={() => gate._startHold()}
+          onHoldEnd={() => gate._cancelHold()}
+          textScale={clampTextScale(media.textScaleFactor, { max: 1.2 })}
+        />
       </div>
     </div>
   );
@@ -140,7 +94,13 @@ function ParentGateDialog({ onClose }: { onClose: (result: boolean) => void }): 
 function _DialogHeader({ t, onClose }: { t: number; onClose: () => void }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <img src={SHIELD_IMAGE} alt="" aria-hidden="true" draggable={false} style={{ width: 56, height: 56 }} />
+      <img
+        src={kidsPicture.parentShield}
+        alt=""
+        aria-hidden="true"
+        draggable={false}
+        style={{ width: 56, height: 56 }}
+      />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 24 * t, fontWeight: 900, lineHeight: 1.2 }}>家长守护</div>
         <div style={{ fontSize: 14 * t, fontWeight: 700, color: MUTED, marginTop: 2 }}>
@@ -167,19 +127,13 @@ function _DialogInstructions({ t }: { t: number }): ReactNode {
           marginTop: 12,
           padding: '6px 12px',
           borderRadius: 999,
-          background: '#FFF6E5',
-          color: '#9A6A00',
+          background: lumoPalette.cream,
+          color: lumoPalette.ochre,
           fontSize: 13 * t,
           fontWeight: 800,
         }}
       >
-        <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            fill="currentColor"
-            d="M17 11c.34 0 .67.04 1 .09V6.27L10.5 3 3 6.27v4.91c0 4.54 3.2 8.79 7.5 9.82.55-.13 1.08-.32 1.6-.55A5.973 5.973 0 0 1 11 17c0-3.31 2.69-6 6-6zm0 2c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm1.5 5.5h-2.25V15h1.25v2.25h1V18.5z"
-          />
-        </svg>
-        3 秒防误触保护
+        <KidsIcon name="shield-timer" size={16} />3 秒防误触保护
       </div>
     </div>
   );
@@ -190,25 +144,34 @@ const RING_STROKE = 10;
 const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
-function HoldButton({ gate, textScale }: { gate: _ParentGateDialogState; textScale: number }): ReactNode {
-  const value = useAnimationValue(gate._holdController);
-  const inProgress = value > 0 && !gate._holdController.isCompleted;
+interface HoldButtonProps {
+  /** The hold's progress, 0 … 1. */
+  readonly controller: AnimationController;
+  readonly onHoldStart: () => void;
+  /** Let go, cancelled or focus lost: the ring rewinds. */
+  readonly onHoldEnd: () => void;
+  readonly textScale: number;
+}
+
+function HoldButton({ controller, onHoldStart, onHoldEnd, textScale }: HoldButtonProps): ReactNode {
+  const value = useAnimationValue(controller);
+  const inProgress = value > 0 && !controller.isCompleted;
   const press = usePressGesture({
-    onTapDown: () => gate._startHold(),
-    onTapUp: () => gate._cancelHold(),
-    onTapCancel: () => gate._cancelHold(),
+    onTapDown: onHoldStart,
+    onTapUp: onHoldEnd,
+    onTapCancel: onHoldEnd,
   });
-  const label = inProgress ? `还需 ${gate.remainingSeconds} 秒` : '按住 3 秒';
+  const label = inProgress ? `还需 ${parentGateRemainingSeconds(value)} 秒` : '按住 3 秒';
   const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
     if ((event.key === ' ' || event.key === 'Enter') && !event.repeat) {
       event.preventDefault();
-      gate._startHold();
+      onHoldStart();
     }
   };
   const onKeyUp = (event: KeyboardEvent<HTMLElement>): void => {
     if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
-      gate._cancelHold();
+      onHoldEnd();
     }
   };
   return (
@@ -227,7 +190,7 @@ function HoldButton({ gate, textScale }: { gate: _ParentGateDialogState; textSca
         onPointerCancel={press.handlers.onPointerCancel}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
-        onBlur={() => gate._cancelHold()}
+        onBlur={onHoldEnd}
         onContextMenu={(event) => event.preventDefault()}
         style={{
           position: 'relative',
@@ -285,18 +248,13 @@ function HoldButton({ gate, textScale }: { gate: _ParentGateDialogState; textSca
             alignItems: 'center',
             justifyContent: 'center',
             gap: 4,
-            color: '#fff',
+            color: lumoPalette.white,
             transform: inProgress ? 'scale(0.96)' : 'none',
             transition: 'transform 120ms ease-out',
             pointerEvents: 'none',
           }}
         >
-          <svg width="34" height="34" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path
-              fill="#fff"
-              d="M9 11.24V7.5a2.5 2.5 0 0 1 5 0v3.74c1.21-.81 2-2.18 2-3.74C16 5.01 13.99 3 11.5 3S7 5.01 7 7.5c0 1.56.79 2.93 2 3.74zm9.84 4.63-4.54-2.26c-.17-.07-.35-.11-.54-.11H13v-6c0-.83-.67-1.5-1.5-1.5S10 6.67 10 7.5v10.74l-3.43-.72c-.08-.01-.15-.03-.24-.03-.31 0-.59.13-.79.33l-.79.8 4.94 4.94c.27.27.65.44 1.06.44h6.79c.75 0 1.33-.55 1.44-1.28l.75-5.27c.01-.07.02-.14.02-.2 0-.62-.38-1.16-.91-1.38z"
-            />
-          </svg>
+          <KidsIcon name="touch" size={34} />
           <span
             data-testid="parent-gate-label"
             style={{ fontSize: 15 * textScale, fontWeight: 800, whiteSpace: 'nowrap' }}

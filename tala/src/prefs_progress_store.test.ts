@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from 'lumo_core/platform/index.ts';
-import { FakePreferences, installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import type { Preferences } from 'lumo_core/platform/preferences.ts';
+import { installPlatform, resetPlatform, type Preferences } from 'lumo_core/platform';
+import { FakePreferences, installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
 import {
   type BookProgress,
   MODULE_PROGRESS_STATES,
@@ -9,7 +8,7 @@ import {
   ModuleProgressState,
   moduleProgressStateIndex,
   type ProgressReportValues,
-} from 'lumo_core/progress_store.ts';
+} from 'lumo_core';
 import {
   PROGRESS_PREFERENCE_KEY,
   PrefsProgressStore,
@@ -31,7 +30,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
 });
 
 function ids(store: MemoryProgressStore): string[] {

@@ -1,6 +1,11 @@
-import { platform } from 'lumo_core/platform/index.ts';
-import type { Preferences } from 'lumo_core/platform/preferences.ts';
-import { MemoryProgressStore, readStoredProgress, type BookProgress } from 'lumo_core/progress_store.ts';
+import { platform, type Preferences } from 'lumo_core/platform';
+import {
+  MemoryProgressStore,
+  errorMessage,
+  logDebug,
+  readStoredProgress,
+  type BookProgress,
+} from 'lumo_core';
 
 export const ProgressStoreState = Object.freeze({
   unknown: 'unknown',
@@ -25,18 +30,6 @@ export function unreadableProgressKey(n: number): string {
 export interface PrefsProgressStoreOptions {
   /** The preference store; the platform's when not given (obtained on load). */
   readonly preferences?: Preferences;
-}
-
-function log(line: string): void {
-  try {
-    platform().debugLog(line);
-  } catch {
-    // Logging must never break progress keeping.
-  }
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -91,7 +84,7 @@ export class PrefsProgressStore extends MemoryProgressStore {
       } catch (error) {
         failure = error;
       }
-      if (failure !== undefined) log(`Progress load failed: ${reason(failure)}`);
+      if (failure !== undefined) logDebug(`Progress load failed: ${errorMessage(failure)}`);
       if (generation === this._loadGeneration) {
         this._state = failure === undefined ? ProgressStoreState.ready : ProgressStoreState.failed;
       }
@@ -173,7 +166,9 @@ export class PrefsProgressStore extends MemoryProgressStore {
       if (existing === text) return;
       if (existing === undefined || existing === '') {
         await preferences.setString(key, text);
-        log(`Progress store kept unreadable stored progress under "${key}" before writing "${this.key}"`);
+        logDebug(
+          `Progress store kept unreadable stored progress under "${key}" before writing "${this.key}"`,
+        );
         return;
       }
     }

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakePreferences, installFakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
+import { describe, expect, it } from 'vitest';
+import { FakePreferences, installFakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform } from 'lumo_core/platform';
 import { PRIVACY_CONSENT_KEY, PrivacyConsent } from './privacy_consent.ts';
-
-afterEach(() => resetPlatform());
 
 describe('PrivacyConsent', () => {
   it.each([

@@ -1,6 +1,5 @@
-import { describeError, logDebug } from 'lumo_core/debug_log.ts';
-import { platform } from 'lumo_core/platform/index.ts';
-import type { Preferences } from 'lumo_core/platform/preferences.ts';
+import { describeError, logDebug } from 'lumo_core';
+import { platform, type Preferences } from 'lumo_core/platform';
 
 export const PRIVACY_CONSENT_KEY = 'tala.privacy_consent.v1';
 

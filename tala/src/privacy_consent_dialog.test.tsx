@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureLumo, resetLumoConfig } from 'lumo_core/config.ts';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { LumoApp, createLumoContext, type LumoContext } from 'lumo_ui/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { configureLumo } from 'lumo_core';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { LumoApp, createLumoContext, type LumoContext } from 'lumo_ui';
 import { Analytics } from './analytics.ts';
 import { showPrivacyConsentDialog } from './privacy_consent_dialog.tsx';
 
@@ -16,14 +15,8 @@ let context: LumoContext;
 beforeEach(() => {
   fake = installFakePlatform();
   configureLumo({ legalSiteUrl: 'https://legal.example.com/' });
-  Analytics._resetInstance();
   context = createLumoContext();
   render(<LumoApp context={context} browserBack={false} home={<main>start</main>} />);
-});
-
-afterEach(() => {
-  resetPlatform();
-  resetLumoConfig();
 });
 
 /** Opens the dialog and returns its answer (settled later) and the dialog element. */

@@ -1,8 +1,8 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { lumoConfig } from 'lumo_core/config.ts';
-import { complianceUrl, openComplianceUrl, PRIVACY_POLICY_PATH } from 'lumo_account/compliance_links.ts';
-import { argb, kidsTapFeedback, lumoFontStack } from 'lumo_kids_ui/index.ts';
-import { Curves, ModalRoute, useMediaQuery, type LumoContext } from 'lumo_ui/index.ts';
+import { lumoConfig } from 'lumo_core';
+import { complianceUrl, openComplianceUrl, PRIVACY_POLICY_PATH } from 'lumo_account';
+import { kidsTapFeedback, lumoFontStack, lumoPalette } from 'lumo_kids_ui';
+import { Curves, ModalRoute, useMediaQuery, type LumoContext } from 'lumo_ui';
 import { Analytics } from './analytics.ts';
 
 export const PRIVACY_CONSENT_TITLE = '用户隐私保护提示';
@@ -13,9 +13,9 @@ export const PRIVACY_CONSENT_TAIL =
 export const PRIVACY_CONSENT_DECLINE = '不同意';
 export const PRIVACY_CONSENT_AGREE = '同意并继续';
 
-const CORAL = argb(0xffff7a59);
-const INK = argb(0xff33385c);
-const MUTED = argb(0xff8a8fa8);
+const CORAL = lumoPalette.coral;
+const INK = lumoPalette.ink;
+const MUTED = lumoPalette.mutedGrey;
 
 /** The privacy page on the legal pages' web site. */
 export function privacyPolicyUrl(): string {
@@ -56,7 +56,7 @@ export function PrivacyConsentDialog({ onLink, onDecline, onAgree }: PrivacyCons
         overflowY: 'auto',
         padding: '24px 24px 12px',
         borderRadius: 28,
-        background: '#fff',
+        background: lumoPalette.white,
         color: INK,
         fontFamily: lumoFontStack,
         boxShadow: '0 18px 40px rgba(30, 33, 56, 0.28)',
@@ -115,7 +115,7 @@ export async function showPrivacyConsentDialog(context: LumoContext): Promise<bo
     name: 'privacy_consent',
     barrierDismissible: false,
     willPop: () => false,
-    barrierColor: argb(0x941e2138),
+    barrierColor: lumoPalette.barrier,
     semanticsLabel: PRIVACY_CONSENT_TITLE,
     transitionDurationMs: 180,
     curve: Curves.easeOutCubic,

@@ -1,11 +1,11 @@
+import type { Unsubscribe } from './subscription.ts';
+
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export interface PlayerState {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
 }
-
-export type Unsubscribe = () => void;
 
 export interface AudioPlayer {
   /** A file of the app bundle, such as "assets/sounds/click2.mp3". */

@@ -11,13 +11,12 @@ import {
   installFakePlatform,
   jsonHttpResponse,
 } from './fakes.ts';
-import { platform, resetPlatform } from './index.ts';
+import { platform } from './index.ts';
 import { MissingPluginError, PlatformChannelError } from './ohos_channel.ts';
 import { HttpTransportError } from './http.ts';
 import { speechRecordConfig } from './audio_recorder.ts';
 
 afterEach(() => {
-  resetPlatform();
   vi.useRealTimers();
 });
 

@@ -1,4 +1,5 @@
-import type { AudioPlayer, PlayerState, ProcessingState, Unsubscribe } from './audio_player.ts';
+import type { AudioPlayer, PlayerState, ProcessingState } from './audio_player.ts';
+import type { Unsubscribe } from './subscription.ts';
 
 /** Loading a source was cut short by another source or by dispose. */
 export class AudioLoadInterruptedError extends Error {

@@ -1,3 +1,4 @@
+import { describeError } from '../debug_log.ts';
 import type {
   AudioRecorder,
   PcmStream,
@@ -84,10 +85,6 @@ export interface WebAudioRecorderOptions {
   readonly mediaDevices?: () => MediaDevices | undefined;
   /** Defaults to a new AudioContext at the device's own rate (resampling is ours). */
   readonly createContext?: () => AudioContext;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -224,7 +221,7 @@ export class WebAudioRecorder implements AudioRecorder {
       for (const track of media.getTracks()) track.stop();
       if (context && context.state !== 'closed') await context.close().catch(() => undefined);
       if (this.session?.media === media) this.session = undefined;
-      throw new Error(`The recording could not start: ${describe(error)}`, { cause: error });
+      throw new Error(`The recording could not start: ${describeError(error)}`, { cause: error });
     }
   }
 

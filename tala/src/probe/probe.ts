@@ -3,17 +3,16 @@
  * It exposes `globalThis.lumoProbe`; every operation answers plain JSON-friendly values.
  * It is not linked from the app.
  */
-import { resolveBookAssetUrl } from 'lumo_core/book_asset_url.ts';
-import { configureLumo } from 'lumo_core/config.ts';
-import { MediaCache } from 'lumo_core/media_cache.ts';
-import { base64Encode } from 'lumo_core/platform/crypto.ts';
-import { speechRecordConfig } from 'lumo_core/platform/audio_recorder.ts';
-import type { AudioPlayer, PlayerState } from 'lumo_core/platform/audio_player.ts';
-import { installPlatform } from 'lumo_core/platform/index.ts';
-import { sleep } from 'lumo_core/platform/timer_scope.ts';
-import { webPageOrigin } from 'lumo_core/platform/web_env.ts';
-import { createWebPlatform } from 'lumo_core/platform/web_platform.ts';
-import { WebCryptoSecureStore } from 'lumo_core/platform/web_secure_store.ts';
+import { resolveBookAssetUrl, configureLumo, MediaCache } from 'lumo_core';
+import {
+  base64Encode,
+  speechRecordConfig,
+  type AudioPlayer,
+  type PlayerState,
+  installPlatform,
+  sleep,
+} from 'lumo_core/platform';
+import { webPageOrigin, createWebPlatform, WebCryptoSecureStore } from 'lumo_core/platform/web';
 
 const adapters = createWebPlatform({ debugLog: () => {} });
 // App code reached through the probe (the media cache) finds the platform the way it does in

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { kidsPicture } from 'assets';
 import {
   _pathCenterY,
   _sceneryFor,
+  coverIndices,
   coverRangeFor,
+  initialCoverOffset,
   mapLayoutFor,
   miniBadgeText,
-  MILESTONE_FLAG_IMAGE,
   PATH_POINTS,
-  SCENERY_CLUSTER_IMAGE,
   scaledClamp,
   scrollTargetFor,
   stationRect,
-} from './home_map.tsx';
+} from './home_map_geometry.ts';
 
 describe('_pathCenterY', () => {
   it.each<[string, number, number]>([
@@ -155,12 +156,37 @@ describe('scrollTargetFor', () => {
   });
 });
 
+describe('initialCoverOffset and coverIndices', () => {
+  const target = { doneCount: 20, bookCount: 40, mapScale: 0.5, viewportWidth: 844 };
+
+  it.each<[string, number | undefined, number]>([
+    ['a map already scrolled keeps its offset', 1200, 1200],
+    ['a map scrolled back to its start keeps 0', 0, 0],
+    // (20 × 300 + 210) × 0.5 − 0.42 × 844
+    ["a map not yet scrolled takes the first scroll's target", undefined, 2750.52],
+  ])('%s', (_name, scrolled, expected) => {
+    expect(initialCoverOffset(scrolled, target)).toBeCloseTo(expected, 9);
+  });
+
+  it('never goes below 0 for a target left of the start', () => {
+    expect(initialCoverOffset(undefined, { ...target, doneCount: 0 })).toBe(0);
+  });
+
+  it.each<[string, { first: number; last: number } | undefined, number[]]>([
+    ['a range, both ends included', { first: 3, last: 6 }, [3, 4, 5, 6]],
+    ['a range of one', { first: 0, last: 0 }, [0]],
+    ['no range', undefined, []],
+  ])('coverIndices: %s', (_name, range, expected) => {
+    expect(coverIndices(range)).toEqual(expected);
+  });
+});
+
 describe('_sceneryFor', () => {
   it('places three decorations per segment, offset by the segment', () => {
     expect(_sceneryFor(2, 844, 0.5)).toEqual([
-      { image: SCENERY_CLUSTER_IMAGE, left: 2 * 844 + 20, top: 150, size: 75 },
-      { image: MILESTONE_FLAG_IMAGE, left: 2 * 844 + 363, top: 193, size: 48 },
-      { image: SCENERY_CLUSTER_IMAGE, left: 2 * 844 + 590, top: 150, size: 75 },
+      { image: kidsPicture.sceneryCluster, left: 2 * 844 + 20, top: 150, size: 75 },
+      { image: kidsPicture.milestoneFlag, left: 2 * 844 + 363, top: 193, size: 48 },
+      { image: kidsPicture.sceneryCluster, left: 2 * 844 + 590, top: 150, size: 75 },
     ]);
   });
 });

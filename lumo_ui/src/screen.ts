@@ -1,6 +1,8 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { createTimerScope, type TimerScope } from 'lumo_core/platform/index.ts';
-import type { Unsubscribe } from './animation_controller.ts';
+import { useSyncExternalStore } from 'react';
+import type { Unsubscribe } from 'lumo_core';
+import { createTimerScope, type TimerScope } from 'lumo_core/platform';
+import { useOwnedResource } from './animated_style.ts';
+import { useIsomorphicLayoutEffect } from './layout_effect.ts';
 import { useOptionalLumoContext, type LumoContext } from './lumo_app.tsx';
 import { useRoute } from './navigator.tsx';
 import type { Route } from './routes.tsx';
@@ -125,33 +127,22 @@ export abstract class ScreenState {
   }
 }
 
-const useIsomorphicLayoutEffect = typeof document === 'undefined' ? useEffect : useLayoutEffect;
-
 /**
  * Creates the screen's state when the view is first shown, redraws the view on every
- * setState, and disposes the state when the view goes away. React's strict double mount
- * keeps the same state: it is neither initialised nor disposed twice.
+ * setState, and disposes the state when the view goes away. The state is an owned resource:
+ * React's strict double mount keeps the same state, neither initialised nor disposed twice.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const context = useOptionalLumoContext();
   const route = useRoute();
-  const [holder] = useState(() => ({ state: create(), unmountPending: false }));
-  const { state } = holder;
+  const state = useOwnedResource(create, (owned) => owned.unmount());
 
   // A layout effect: the state is mounted before any child's ordinary effect runs, so
   // children may call into it from their first effect.
   useIsomorphicLayoutEffect(() => {
-    holder.unmountPending = false;
     state.mount({ context, route });
-    return () => {
-      state.detach();
-      holder.unmountPending = true;
-      // Released a microtask later, so a remount in the same commit takes it back.
-      queueMicrotask(() => {
-        if (holder.unmountPending) state.unmount();
-      });
-    };
-  }, [holder, state, context, route]);
+    return () => state.detach();
+  }, [state, context, route]);
 
   useSyncExternalStore(
     state.subscribe,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLumoContext, LumoApp } from './lumo_app.tsx';
-import { ScreenState, useScreenState } from './screen_state.ts';
+import { ScreenState, useScreenState } from './screen.ts';
 
 class CounterState extends ScreenState {
   static created: CounterState[] = [];

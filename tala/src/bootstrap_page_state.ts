@@ -1,0 +1,154 @@
+/**
+ * The start-up page's state: it makes the app-wide objects, runs the start-up sequence and
+ * hands over to the home page, or holds the error text for the error screen.
+ */
+import { apiErrorMessage, ContentRepository, describeError, logDebug, type ApiClient } from 'lumo_core';
+import {
+  AnimationController,
+  PageTransition,
+  ScreenState,
+  type LumoContext,
+  type PageElement,
+} from 'lumo_ui';
+import { Analytics } from './analytics.ts';
+import { createTalaApiClient } from './api_client_factory.ts';
+import type { TalaHomePageProps } from './home_page_state.ts';
+import { PrefsProgressStore } from './prefs_progress_store.ts';
+import { PrivacyConsent } from './privacy_consent.ts';
+import { HOME_ROUTE_NAME } from './tala_app_names.ts';
+
+export const BOOT_ACTION = '应用初始化';
+
+/** One run of the loading animation, each way. */
+export const LOADING_ANIMATION_MS = 1400;
+
+/** What the start-up page is made with; the view fills in the app's own home page and dialog. */
+export interface BootstrapPageWidget {
+  /** The page the start-up page hands over to. */
+  readonly homeBuilder: (args: TalaHomePageProps) => PageElement;
+  /** Asks for consent to the privacy policy: true when the user agreed. */
+  readonly showPrivacyConsentDialog: (context: LumoContext) => Promise<boolean>;
+}
+
+export class _BootstrapPageState extends ScreenState {
+  readonly widget: BootstrapPageWidget;
+  readonly progressStore = new PrefsProgressStore();
+  readonly privacyConsent = new PrivacyConsent();
+  /** Absent: the loading screen; present: the error screen with this text. */
+  errorText: string | undefined;
+
+  private _apiClientValue: ApiClient | undefined;
+  private _repositoryValue: ContentRepository | undefined;
+  private _loadingControllerValue: AnimationController | undefined;
+  private _bootGeneration = 0;
+  private _handedOver = false;
+
+  constructor(widget: BootstrapPageWidget) {
+    super();
+    this.widget = widget;
+  }
+
+  get _apiClient(): ApiClient {
+    this._apiClientValue ??= createTalaApiClient();
+    return this._apiClientValue;
+  }
+
+  get _repository(): ContentRepository {
+    this._repositoryValue ??= new ContentRepository(this._apiClient);
+    return this._repositoryValue;
+  }
+
+  /** Runs forward and back without end while the loading screen is shown. */
+  get _loadingController(): AnimationController {
+    if (!this._loadingControllerValue) {
+      this._loadingControllerValue = new AnimationController({ durationMs: LOADING_ANIMATION_MS });
+      this._loadingControllerValue.repeat({ reverse: true });
+    }
+    return this._loadingControllerValue;
+  }
+
+  /** The page has been replaced by the home page. */
+  get handedOver(): boolean {
+    return this._handedOver;
+  }
+
+  override initState(): void {
+    void this._boot();
+  }
+
+  override dispose(): void {
+    this._loadingControllerValue?.dispose();
+    this._loadingControllerValue = undefined;
+    super.dispose();
+  }
+
+  async _boot(): Promise<void> {
+    const generation = ++this._bootGeneration;
+    try {
+      await this.progressStore.load();
+      await this._apiClient.restoreSession();
+      await Analytics.instance.preInit();
+      const granted = await this.privacyConsent.isGranted();
+      if (granted) {
+        this._startAnalytics();
+      } else {
+        if (!this.mounted) return;
+        const agreed = await this.widget.showPrivacyConsentDialog(this.context);
+        if (agreed) {
+          await this.privacyConsent.grant();
+          this._startAnalytics();
+        }
+        // A declined question is not an error: the app goes on without analytics.
+      }
+      Analytics.instance.bindSession(this._apiClient.session);
+      if (!this.mounted || generation !== this._bootGeneration) return;
+      this._openHome();
+    } catch (error) {
+      // Every failure ends in the error screen: a start-up left loading for ever would strand
+      // the child with no way on.
+      logDebug(`Start-up failed: ${describeError(error)}`);
+      if (!this.mounted || generation !== this._bootGeneration) return;
+      this.setState(() => {
+        this.errorText = apiErrorMessage(error, BOOT_ACTION);
+      });
+    }
+  }
+
+  /** "重新加载": back to the loading screen and the whole sequence again. */
+  _reload(): void {
+    this.setState(() => {
+      this.errorText = undefined;
+    });
+    void this._boot();
+  }
+
+  /** "离线进入": straight on to the home page with whatever the sequence reached. */
+  _enterOffline(): void {
+    this.setState(() => {
+      this.errorText = undefined;
+    });
+    this._openHome();
+  }
+
+  private _startAnalytics(): void {
+    const analytics = Analytics.instance;
+    void analytics
+      .grantConsent()
+      .then(() => analytics.onEvent('app_launch'))
+      .catch((error: unknown) => logDebug(`Analytics start failed: ${describeError(error)}`));
+  }
+
+  private _openHome(): void {
+    if (this._handedOver || !this.mounted) return;
+    this._handedOver = true;
+    void this.context.navigator.replace(
+      this.widget.homeBuilder({
+        repository: this._repository,
+        progressStore: this.progressStore,
+        session: this._apiClient.session,
+        apiClient: this._apiClient,
+      }),
+      { name: HOME_ROUTE_NAME, transition: PageTransition.fade },
+    );
+  }
+}
