@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deferred, FakeFileCache, installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
+import { deferred, FakeFileCache, installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform } from 'lumo_core/platform';
 import {
   _forgetDefaultImageCache,
   CachedNetworkImage,

@@ -3,10 +3,9 @@
  * into the cache when missing or stale) and shows a placeholder until it is decoded;
  * `NetworkImage` loads straight from the network, for platforms that keep no file cache.
  */
-import { logDebug } from 'lumo_core/debug_log.ts';
+import { errorMessage, logDebug, registerGlobalReset } from 'lumo_core';
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { FileCache, FileCacheConfig } from 'lumo_core/platform/file_cache.ts';
-import { platform } from 'lumo_core/platform/index.ts';
+import { type FileCache, type FileCacheConfig, platform } from 'lumo_core/platform';
 
 export type ImageFit = 'cover' | 'contain' | 'fill';
 
@@ -46,15 +45,12 @@ export function defaultImageCache(): FileCache {
 export function _forgetDefaultImageCache(): void {
   defaultCache = undefined;
 }
+registerGlobalReset(_forgetDefaultImageCache);
 
 type Phase = 'loading' | 'decoding' | 'ready' | 'failed';
 
 const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface DrawProps extends RemoteImageProps {
   readonly src: string | undefined;
@@ -122,7 +118,7 @@ export const CachedNetworkImage = memo(function CachedNetworkImage(
         if (live) setState({ url: imageUrl, src: file.url, phase: 'decoding' });
       },
       (error: unknown) => {
-        logDebug(`Image download failed: ${imageUrl}: ${describe(error)}`);
+        logDebug(`Image download failed: ${imageUrl}: ${errorMessage(error)}`);
         if (live) setState({ url: imageUrl, src: undefined, phase: 'failed' });
       },
     );

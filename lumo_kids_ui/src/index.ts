@@ -65,11 +65,34 @@ export { KidsIcon, KidsIconName, type KidsIconProps } from './kids_icons.tsx';
 export { KidsCloseButton, type KidsCloseButtonProps } from './kids_close_button.tsx';
 export {
   KidsBadge,
+  KidsDecoration,
   KidsPanel,
   KidsRoundIconButton,
   KidsSpinner,
   type KidsBadgeProps,
+  type KidsDecorationProps,
   type KidsPanelProps,
   type KidsRoundIconButtonProps,
   type KidsSpinnerProps,
 } from './kids_widgets.tsx';
+// The score celebration after a scored recording.
+export {
+  SCORE_ANIMATION_PATH,
+  SpeechScoreOverlay,
+  lottieScoreAnimationLoader,
+  scoreOverlayLabel,
+  scoreOverlayOpacity,
+  scoreOverlaySide,
+  scoreTextOpacity,
+  type ScoreAnimation,
+  type ScoreAnimationLoader,
+  type SpeechScoreOverlayOptions,
+  type SpeechScoreOverlayProps,
+} from './speech_score_overlay.tsx';
+export {
+  CachedNetworkImage,
+  NetworkImage,
+  type CachedNetworkImageProps,
+  type ImageFit,
+  type RemoteImageProps,
+} from './cached_image.tsx';

@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { AppSound, SoundManager } from 'lumo_core/sound_manager.ts';
-import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui/lumo_app.tsx';
-import { MediaQueryProvider } from 'lumo_ui/media_query.tsx';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform } from 'lumo_core/platform';
+import { AppSound, SoundManager } from 'lumo_core';
+import { createLumoContext, LumoApp, type LumoContext, MediaQueryProvider } from 'lumo_ui';
 import {
   KidsImageBackground,
   KidsImageButton,

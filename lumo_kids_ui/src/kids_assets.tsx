@@ -1,9 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { platform } from 'lumo_core/platform/index.ts';
-import { AppSound, SoundManager } from 'lumo_core/sound_manager.ts';
-import { usePressGesture } from 'lumo_ui/gestures.ts';
-import type { LumoContext } from 'lumo_ui/lumo_app.tsx';
-import { useMediaQuery } from 'lumo_ui/media_query.tsx';
+import { platform } from 'lumo_core/platform';
+import { AppSound, SoundManager, registerGlobalReset } from 'lumo_core';
+import { usePressGesture, type LumoContext, useMediaQuery } from 'lumo_ui';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
 import { kidsPicture } from 'assets';
 import { lumoPalette } from './theme.tsx';
@@ -20,6 +18,9 @@ export type KidsTapSound = () => Promise<unknown> | undefined | void;
  * click sound plays instead.
  */
 export const kidsTapSoundHook: { value: KidsTapSound | undefined } = { value: undefined };
+registerGlobalReset(() => {
+  kidsTapSoundHook.value = undefined;
+});
 
 function quietly(run: () => Promise<unknown> | undefined | void): void {
   try {
@@ -494,16 +495,16 @@ export function KidsToast({
   );
 }
 
-/** Shows a short message at the bottom for 2.5 s, replacing any message shown. */
+/** Shows a short message at the bottom (2.5 s unless told), replacing any message shown. */
 export function showKidsToast(
   context: LumoContext,
   message: string,
-  options: { type?: KidsToastType } = {},
+  options: { type?: KidsToastType; durationMs?: number } = {},
 ): void {
   context.messenger.hideCurrentMessageBar();
   context.messenger.showMessageBar({
     content: <KidsToast message={message} type={options.type ?? KidsToastType.warning} />,
-    durationMs: 2500,
+    durationMs: options.durationMs ?? 2500,
     floating: true,
     margin: 24,
     padding: 0,

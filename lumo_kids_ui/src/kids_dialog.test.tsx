@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes.ts';
-import { resetPlatform } from 'lumo_core/platform/index.ts';
-import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui/lumo_app.tsx';
-import type { MediaQueryData } from 'lumo_ui/media_query.tsx';
+import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
+import { resetPlatform } from 'lumo_core/platform';
+import { createLumoContext, LumoApp, type LumoContext, type MediaQueryData } from 'lumo_ui';
 import { kidsTapSoundHook } from './kids_assets.tsx';
 import {
   KidsDialogIntent,

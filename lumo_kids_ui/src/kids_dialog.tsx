@@ -1,9 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { Curves } from 'lumo_ui/curves.ts';
-import { usePressGesture } from 'lumo_ui/gestures.ts';
-import type { LumoContext } from 'lumo_ui/lumo_app.tsx';
-import { useMediaQuery } from 'lumo_ui/media_query.tsx';
-import { ModalRoute } from 'lumo_ui/routes.tsx';
+import { Curves, usePressGesture, type LumoContext, useMediaQuery, ModalRoute } from 'lumo_ui';
 import { kidsTapFeedback } from './kids_assets.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
 import { kidsPicture } from 'assets';

@@ -4,9 +4,11 @@ import {
   ArrowRight,
   AudioLines,
   Award,
+  BadgeAlert,
   Book,
   BookOpen,
   BookOpenCheck,
+  CaseSensitive,
   ChartColumn,
   ChevronDown,
   ChevronLeft,
@@ -15,11 +17,13 @@ import {
   Circle,
   CircleCheck,
   CircleHelp,
+  CirclePlay,
   CircleUserRound,
   CircleX,
   Clock,
   CloudOff,
   CloudUpload,
+  Download,
   Crown,
   Eye,
   EyeOff,
@@ -37,6 +41,7 @@ import {
   Languages,
   LockOpen,
   Lock,
+  LoaderCircle,
   LogIn,
   LogOut,
   Medal,
@@ -82,6 +87,13 @@ const DrawnIconName = Object.freeze({
   dustbin: 'dustbin',
   exclamation: 'exclamation',
   cross: 'cross',
+  // Solid glyphs the home screens were drawn with (filled, in the current text colour).
+  'star-solid': 'star-solid',
+  'arrow-drop-down': 'arrow-drop-down',
+  'trophy-solid': 'trophy-solid',
+  'book-solid': 'book-solid',
+  'shield-timer': 'shield-timer',
+  touch: 'touch',
 });
 type DrawnIconName = (typeof DrawnIconName)[keyof typeof DrawnIconName];
 
@@ -117,6 +129,42 @@ const glyphs: Record<DrawnIconName, ReactNode> = {
     </>
   ),
   cross: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" fill="none" strokeWidth={3} />,
+  'star-solid': (
+    <path
+      stroke="none"
+      fill="currentColor"
+      d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z"
+    />
+  ),
+  'arrow-drop-down': <path stroke="none" fill="currentColor" d="M7 10l5 5 5-5z" />,
+  'trophy-solid': (
+    <path
+      stroke="none"
+      fill="currentColor"
+      d="M19 5h-2V3H7v2H5c-1.1 0-2 .9-2 2v1c0 2.55 1.92 4.63 4.39 4.94A5.01 5.01 0 0 0 11 15.9V19H7v2h10v-2h-4v-3.1a5.01 5.01 0 0 0 3.61-2.96C19.08 12.63 21 10.55 21 8V7c0-1.1-.9-2-2-2zM5 8V7h2v3.82C5.84 10.4 5 9.3 5 8zm14 0c0 1.3-.84 2.4-2 2.82V7h2v1z"
+    />
+  ),
+  'book-solid': (
+    <path
+      stroke="none"
+      fill="currentColor"
+      d="M18 2H6c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zM6 4h5v8l-2.5-1.5L6 12V4z"
+    />
+  ),
+  'shield-timer': (
+    <path
+      stroke="none"
+      fill="currentColor"
+      d="M17 11c.34 0 .67.04 1 .09V6.27L10.5 3 3 6.27v4.91c0 4.54 3.2 8.79 7.5 9.82.55-.13 1.08-.32 1.6-.55A5.973 5.973 0 0 1 11 17c0-3.31 2.69-6 6-6zm0 2c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm1.5 5.5h-2.25V15h1.25v2.25h1V18.5z"
+    />
+  ),
+  touch: (
+    <path
+      stroke="none"
+      fill="currentColor"
+      d="M9 11.24V7.5a2.5 2.5 0 0 1 5 0v3.74c1.21-.81 2-2.18 2-3.74C16 5.01 13.99 3 11.5 3S7 5.01 7 7.5c0 1.56.79 2.93 2 3.74zm9.84 4.63-4.54-2.26c-.17-.07-.35-.11-.54-.11H13v-6c0-.83-.67-1.5-1.5-1.5S10 6.67 10 7.5v10.74l-3.43-.72c-.08-.01-.15-.03-.24-.03-.31 0-.59.13-.79.33l-.79.8 4.94 4.94c.27.27.65.44 1.06.44h6.79c.75 0 1.33-.55 1.44-1.28l.75-5.27c.01-.07.02-.14.02-.2 0-.62-.38-1.16-.91-1.38z"
+    />
+  ),
 };
 
 // Every other symbol comes from the maintained icon set; screens name icons only through here.
@@ -139,6 +187,7 @@ const setIcons = {
   close: X,
   'cloud-off': CloudOff,
   'cloud-upload': CloudUpload,
+  download: Download,
   crown: Crown,
   eye: Eye,
   'eye-off': EyeOff,
@@ -154,6 +203,7 @@ const setIcons = {
   image: Image,
   'image-off': ImageOff,
   key: KeyRound,
+  letters: CaseSensitive,
   lock: Lock,
   'lock-open': LockOpen,
   'log-in': LogIn,
@@ -162,11 +212,14 @@ const setIcons = {
   message: MessageSquareText,
   mic: Mic,
   'mic-off': MicOff,
+  'new-burst': BadgeAlert,
   music: Music,
   party: PartyPopper,
   pause: Pause,
   phone: Smartphone,
   play: Play,
+  'play-circle': CirclePlay,
+  'progress-ring': LoaderCircle,
   puzzle: Puzzle,
   refresh: RotateCcw,
   repeat: Repeat,

@@ -246,3 +246,26 @@ export function KidsBadge({
     </span>
   );
 }
+
+export interface KidsDecorationProps {
+  /** Path of an app picture (from the asset catalogue). */
+  readonly image: string;
+  readonly style?: CSSProperties;
+  readonly className?: string;
+  readonly 'data-testid'?: string;
+}
+
+/** A picture that only decorates: silent to screen readers and not draggable by small fingers. */
+export function KidsDecoration({ image, style, className, ...rest }: KidsDecorationProps): ReactNode {
+  return (
+    <img
+      src={image}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      className={className}
+      style={style}
+      {...rest}
+    />
+  );
+}

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MediaQueryProvider } from 'lumo_ui/media_query.tsx';
+import { MediaQueryProvider } from 'lumo_ui';
 import { argb, LumoTheme, LumoThemeScope, useLumoTheme } from './theme.tsx';
 
 describe('argb', () => {

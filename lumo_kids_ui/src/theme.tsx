@@ -1,5 +1,5 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
-import { useMediaQuery } from 'lumo_ui/media_query.tsx';
+import { useMediaQuery } from 'lumo_ui';
 
 /** A colour written as 0xAARRGGBB, as CSS ("#rrggbb" when opaque, else rgba()). */
 export function argb(value: number): string {
@@ -126,6 +126,24 @@ export const lumoPalette = Object.freeze({
   lineBlue: argb(0xffd1dce7),
   lineSlate: argb(0xffd1dae8),
   lineSoft: argb(0xffe6eaf2),
+  /** The reading map: its sky behind the segments, the cover placeholder, the goal's pool. */
+  skyLight: argb(0xff9fd8f5),
+  skyPale: argb(0xffd8eefb),
+  poolLight: argb(0xffa9e4ff),
+  pool: argb(0xff4aaee8),
+  poolDeep: argb(0xff1f6fb8),
+  /** The level capsule's gradient top and the star bar's gold run. */
+  greenLight: argb(0xff8edb6e),
+  sunLight: argb(0xffffe27a),
+  sunDeep: argb(0xfff5a623),
+  /** The parent gate's ring and the rims of the goal and the gate. */
+  marigold: argb(0xfff5b400),
+  creamGold: argb(0xfffff1c9),
+  /** The level drawer's paper, top to bottom. */
+  paper: argb(0xfffffefa),
+  creamDeep: argb(0xfffff1d2),
+  /** The quiet answer of a question ("不同意"). */
+  mutedGrey: argb(0xff8a8fa8),
   /** The barrier behind modal routes. */
   barrier: argb(0x941e2138),
   /** The soft shadow under reader panels. */
