@@ -1,32 +1,36 @@
 /**
- * The account gate: answers whether a signed-in account (not a guest) is available, so that
- * account actions can go on. Signing in itself belongs to the login page, which this app does
- * not have yet; until it does, the gate tells the parent so instead of pretending.
+ * The account gate: answers whether a signed-in account (not a guest) is there for an account
+ * action, asking the parent to sign in on the login page when it is not.
  */
-import type { ApiClient } from 'lumo_core/api_client.ts';
-import { KidsDialogIntent, kidsCloseAction, showKidsDialog } from 'lumo_kids_ui/kids_dialog.tsx';
-import type { LumoContext } from 'lumo_ui/lumo_app.tsx';
+import { createElement } from 'react';
+import type { ApiClient } from 'lumo_core';
+import type { LumoContext } from 'lumo_ui';
+import type { LoginApi } from './login_page_state.ts';
 
-export const SIGN_IN_UNAVAILABLE_TITLE = '暂时无法登录';
-export const SIGN_IN_UNAVAILABLE_MESSAGE = '账号登录功能即将开放，现在可以继续以游客身份学习。';
+/** The route name of the login page. */
+export const LOGIN_ROUTE_NAME = 'login';
+
+/** What the gate needs of the API client: the current session, and what the login page uses. */
+export type AccountGateClient = Pick<ApiClient, 'session'> & LoginApi;
 
 /**
- * True at once when the session is a signed, non-guest account. Otherwise the parent is told
- * that signing in is not available yet, and the answer is false. The third argument is the
- * label the login page's sign-in button will carry.
+ * True at once for a signed, non-guest session. Otherwise the login page is pushed with `label`
+ * on its sign-in button, and the answer is true exactly when it closed after a successful
+ * sign-in; going back answers false. The session is not checked with the server here; the
+ * sign-in itself stores the new session.
  */
 export async function requireSignedAccount(
-  apiClient: Pick<ApiClient, 'session'>,
+  apiClient: AccountGateClient,
   context: LumoContext,
-  _reason: string,
+  label: string,
 ): Promise<boolean> {
   const session = apiClient.session.value;
   if (session.token !== '' && !session.isGuest) return true;
-  await showKidsDialog<void>(context, {
-    title: SIGN_IN_UNAVAILABLE_TITLE,
-    message: SIGN_IN_UNAVAILABLE_MESSAGE,
-    intent: KidsDialogIntent.info,
-    actions: [kidsCloseAction('我知道了', undefined)],
-  });
-  return false;
+  // The login page is its own chunk: the start-up path does not load it.
+  const { LoginPage } = await import('./login_page.tsx');
+  const result = await context.navigator.push<boolean>(
+    createElement(LoginPage, { apiClient, submitLabel: label }),
+    { name: LOGIN_ROUTE_NAME },
+  );
+  return result === true;
 }

@@ -5,7 +5,8 @@
  * Every fake records what it was asked and lets the test decide how it answers: fail, hang,
  * complete in a chosen order, or emit player and recorder events.
  */
-import type { AudioPlayer, PlayerState, ProcessingState, Unsubscribe } from './audio_player.ts';
+import type { AudioPlayer, PlayerState, ProcessingState } from './audio_player.ts';
+import type { Unsubscribe } from './subscription.ts';
 import type {
   AudioRecorder,
   PcmStream,
@@ -17,6 +18,7 @@ import type { DeviceFacts, DeviceInfoSource, PackageInfo, PhysicalSize } from '.
 import type { CachedFile, FileCache, FileCacheConfig } from './file_cache.ts';
 import { HttpTransportError, type HttpClient, type HttpPostRequest, type HttpResponse } from './http.ts';
 import { installPlatform, type PlatformAdapters } from './index.ts';
+import type { KeyboardInsets } from './keyboard.ts';
 import type {
   AnalyticsPlugin,
   Haptics,
@@ -815,6 +817,39 @@ export class FakeSystemBack implements SystemBack {
 }
 
 // ---------------------------------------------------------------------------------------------
+// On-screen keyboard
+
+/** The keyboard's covered height; tests show and hide it. */
+export class FakeKeyboardInsets implements KeyboardInsets {
+  private readonly listeners = new Set<(height: number) => void>();
+  private _height = 0;
+
+  get height(): number {
+    return this._height;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(listener: (height: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows the keyboard covering `height` (0 hides it); listeners hear only changes. */
+  show(height: number): void {
+    if (height === this._height) return;
+    this._height = height;
+    for (const listener of [...this.listeners]) listener(height);
+  }
+
+  hide(): void {
+    this.show(0);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Analytics plug-in
 
 export type AnalyticsMethod = keyof AnalyticsPlugin;
@@ -955,6 +990,7 @@ export interface FakePlatform {
   readonly haptics: FakeHaptics;
   readonly analytics: FakeAnalyticsPlugin;
   readonly systemBack: FakeSystemBack;
+  readonly keyboard: FakeKeyboardInsets;
   /** Lines written to the debug log. */
   readonly logLines: string[];
   /** Options every new file cache gets (clock, downloader); change before the caches are made. */
@@ -989,6 +1025,7 @@ export function installFakePlatform(overrides: Partial<PlatformAdapters> = {}): 
     haptics: new FakeHaptics(),
     analytics: new FakeAnalyticsPlugin(),
     systemBack: new FakeSystemBack(),
+    keyboard: new FakeKeyboardInsets(),
     logLines,
     fileCacheOptions: {} as FakeFileCacheOptions,
     get lastPlayer() {
@@ -1028,6 +1065,7 @@ export function installFakePlatform(overrides: Partial<PlatformAdapters> = {}): 
     haptics: fake.haptics,
     analytics: fake.analytics,
     systemBack: fake.systemBack,
+    keyboard: fake.keyboard,
     debugLog: (line: string) => {
       logLines.push(line);
     },

@@ -1,3 +1,4 @@
+import { registerGlobalReset } from '../global_state.ts';
 import type {
   AnalyticsPlugin,
   DebugLog,
@@ -11,6 +12,7 @@ import type { AudioRecorder } from './audio_recorder.ts';
 import type { DeviceInfoSource } from './device_info.ts';
 import type { FileCache, FileCacheConfig } from './file_cache.ts';
 import type { HttpClient } from './http.ts';
+import type { KeyboardInsets } from './keyboard.ts';
 import type { OhosChannel } from './ohos_channel.ts';
 import type { Preferences } from './preferences.ts';
 import type { SecureStore } from './secure_store.ts';
@@ -27,6 +29,8 @@ export * from './misc.ts';
 export * from './timers.ts';
 export * from './timer_scope.ts';
 export * from './crypto.ts';
+export * from './subscription.ts';
+export * from './keyboard.ts';
 
 /** Every platform facility the app uses. The app shell installs the real ones; tests install fakes. */
 export interface PlatformAdapters {
@@ -43,6 +47,7 @@ export interface PlatformAdapters {
   readonly haptics: Haptics;
   readonly analytics: AnalyticsPlugin;
   readonly systemBack: SystemBack;
+  readonly keyboard: KeyboardInsets;
   readonly debugLog: DebugLog;
 }
 
@@ -84,3 +89,4 @@ export function installPlatform(adapters: Partial<PlatformAdapters>): void {
 export function resetPlatform(): void {
   installed = { ...defaults };
 }
+registerGlobalReset(resetPlatform);

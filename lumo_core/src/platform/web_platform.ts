@@ -14,6 +14,7 @@ import { CapacitorOrientationControl } from './web_orientation.ts';
 import { CapacitorPreferences } from './web_preferences.ts';
 import { createWebSecureStore } from './web_secure_store.ts';
 import { WebUrlLauncher } from './web_url_launcher.ts';
+import { WebKeyboardInsets } from './web_keyboard.ts';
 
 export interface WebPlatformOptions {
   /** Package facts where the platform cannot report them (browser, HarmonyOS shell). */
@@ -55,6 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
     haptics: new CapacitorHapticsAdapter(),
     analytics: new CapacitorAnalyticsPlugin(),
     systemBack: new CapacitorSystemBack({ log: debugLog }),
+    keyboard: new WebKeyboardInsets({ log: debugLog }),
     debugLog,
   };
 }
