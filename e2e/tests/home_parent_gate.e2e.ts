@@ -19,9 +19,9 @@ test.describe('parent gate and error panel', () => {
 
     await holdTouch(page, HOLD_BUTTON, 3400);
     await expect(gate).toBeHidden();
-    const center = page.getByTestId('placeholder-parent-center');
+    const center = page.getByRole('main', { name: '家长中心' });
     await expect(center).toBeVisible();
-    await center.getByRole('button', { name: '返回首页' }).click();
+    await center.getByRole('button', { name: '返回' }).click();
     await expect(center).toBeHidden();
     await expect(page.locator('.tala-station').first()).toBeVisible();
   });
@@ -32,7 +32,7 @@ test.describe('parent gate and error panel', () => {
     await expect(page.getByTestId('parent-gate')).toBeVisible();
     await page.mouse.click(5, page.viewportSize()!.height - 5);
     await expect(page.getByTestId('parent-gate')).toBeHidden();
-    await expect(page.getByTestId('placeholder-parent-center')).toHaveCount(0);
+    await expect(page.getByRole('main', { name: '家长中心' })).toHaveCount(0);
   });
 
   test('an error panel when the content server cannot be reached, and recovery on "重试"', async ({
