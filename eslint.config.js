@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readFileSync } from 'node:fs';
 
 const appPackages = ['lumo_core', 'lumo_ui', 'lumo_kids_ui', 'lumo_reader', 'lumo_account', 'tala'];
 /** Every workspace package another one may name in an import. */
@@ -69,22 +70,21 @@ const capacitorImport = {
   message: 'Capacitor is reached only through lumo_core/src/platform.',
 };
 
+/** A package's declared entry points besides its root ("lumo_core/platform", …), from its "exports". */
+function entryPoints(name) {
+  const manifest = JSON.parse(readFileSync(new URL(`./${name}/package.json`, import.meta.url), 'utf8'));
+  return Object.keys(manifest.exports ?? {})
+    .filter((key) => key !== '.')
+    .map((key) => `${name}${key.slice(1)}`);
+}
+
 /** Another package only through its root or a declared entry point, never a file of it. */
 function deepImportPatterns(pkg) {
   return workspacePackages
     .filter((name) => name !== pkg)
     .flatMap((name) => [
       {
-        group:
-          name === 'lumo_core'
-            ? [
-                'lumo_core/*',
-                '!lumo_core/platform',
-                '!lumo_core/platform/web',
-                '!lumo_core/platform/fakes',
-                '!lumo_core/test_support',
-              ]
-            : [`${name}/*`],
+        group: [`${name}/*`, ...entryPoints(name).map((entry) => `!${entry}`)],
         message: `Import ${name} from its root ('${name}'); its src/index.ts is its API.`,
       },
       { group: [`**/${name}/src/**`], message: `Import ${name} from its root, not by path.` },

@@ -6,8 +6,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { kidsPicture } from 'assets';
 import { KidsImageBackground, KidsSpinner, lumoPalette } from 'lumo_kids_ui';
-import { BookFollowFlow, BookQuizFlow, BookReaderFlow, BookVocabularyFlow, QuizRegistry } from 'lumo_reader';
+import { QuizRegistry } from 'lumo_reader';
 import { SafeArea, useMediaQuery, useScreenState } from 'lumo_ui';
+import { followScreen, quizScreen, readerScreen, vocabularyScreen } from './module_screens.tsx';
 import {
   _TalaBookDetailPageState,
   type BookDetailContent,
@@ -34,7 +35,12 @@ export { _TalaBookDetailPageState, type TalaBookDetailPageProps } from './book_d
 /** How far the background picture is dimmed. */
 export const BOOK_DETAIL_BACKGROUND_SHADE = 0.06;
 
-/** The module screens of the app. */
+const { Screen: BookReaderFlow } = readerScreen;
+const { Screen: BookFollowFlow } = followScreen;
+const { Screen: BookVocabularyFlow } = vocabularyScreen;
+const { Screen: BookQuizFlow } = quizScreen;
+
+/** The module screens of the app, each a chunk of its own. */
 export const bookDetailScreens: BookDetailScreens = Object.freeze<BookDetailScreens>({
   bookReaderFlow: (args) => <BookReaderFlow {...args} />,
   bookFollowFlow: (args) => <BookFollowFlow {...args} />,

@@ -3,7 +3,7 @@ import { LumoSession, type LumoAlbum, ModuleProgressState } from 'lumo_core';
 import { installFakePlatform, type FakePlatform, type FakePreferences } from 'lumo_core/platform/fakes';
 import { createLumoContext, type LumoContext, type ScrollPosition } from 'lumo_ui';
 import { Analytics } from './analytics.ts';
-import { _TalaHomePageState, type TalaHomeServices } from './home_page_state.ts';
+import { _TalaHomePageState, SCREEN_PREFETCH_DELAY_MS, type TalaHomeServices } from './home_page_state.ts';
 import { ProgressStoreState, type PrefsProgressStore } from './prefs_progress_store.ts';
 import {
   albumOf,
@@ -145,6 +145,27 @@ describe('bootstrap and the start level', () => {
     expect(state._books).toEqual(books);
     expect(state._loadingBooks).toBe(false);
     expect(state._errorText).toBeUndefined();
+  });
+
+  it('fetches the other screens a while after the first books arrived, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const repository = new FakeContentRepository();
+      repository.seriesAnswer = seriesOf([albumOf('A', 'A', '3')]);
+      const prefetchScreens = vi.fn();
+      await harness({ repository, services: { prefetchScreens } });
+      await flushPromises();
+      vi.advanceTimersByTime(SCREEN_PREFETCH_DELAY_MS * 2);
+      expect(prefetchScreens).not.toHaveBeenCalled();
+      repository.bookRequests[0]!.answer.resolve(booksOf('a', 3));
+      await flushPromises();
+      vi.advanceTimersByTime(SCREEN_PREFETCH_DELAY_MS - 1);
+      expect(prefetchScreens).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(prefetchScreens).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for no book list when the series has no levels', async () => {

@@ -72,7 +72,12 @@ export interface TalaHomeServices {
   /** The warning alert shown when the store still is not ready after a retry. */
   alertProgressStillMissing(context: LumoContext): Promise<void>;
   openComplianceUrl(context: ComplianceLinkContext, url: string): Promise<void>;
+  /** Fetches the screens a tap can open, once the map is up; they are not on the start path. */
+  prefetchScreens?(): void;
 }
+
+/** How long after the first books arrived the other screens are fetched: the map paints first. */
+export const SCREEN_PREFETCH_DELAY_MS = 1500;
 
 export class _TalaHomePageState extends OrientationLock(ScreenState) {
   readonly widget: TalaHomePageProps;
@@ -149,6 +154,8 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
       });
       if (series.albums.length === 0) return;
       await this._selectAlbum(this._startAlbum(series));
+      if (this.mounted)
+        this.timers.setTimeout(() => this._services.prefetchScreens?.(), SCREEN_PREFETCH_DELAY_MS);
     } catch (error) {
       // Server failures carry their own message; anything else is a fault worth a log line.
       if (!(error instanceof ApiException)) logDebug(`Home bootstrap failed: ${describeError(error)}`);

@@ -5,22 +5,25 @@
  */
 import type { LumoContext } from 'lumo_ui';
 import { KidsDialogIntent, showKidsAlert, showKidsConfirm } from 'lumo_kids_ui';
-import { BookReaderFlow, type BookReaderFlowProps } from 'lumo_reader';
-import {
-  openComplianceUrl,
-  ParentCenterPage,
-  requireSignedAccount,
-  type ParentCenterPageProps,
-} from 'lumo_account';
+import type { BookReaderFlowProps } from 'lumo_reader';
+import { openComplianceUrl, requireSignedAccount, type ParentCenterPageProps } from 'lumo_account';
 import type { TalaHomeServices } from './home_page_state.ts';
 import { showLevelDrawer } from './level_drawer.tsx';
 import { showParentGate } from './parent_gate.tsx';
-import { TalaBookDetailPage } from './book_detail_page.tsx';
+import { lazyScreen } from './lazy_screen.tsx';
+import { moduleScreens, parentCenterScreen, readerScreen } from './module_screens.tsx';
+
+const bookDetailScreen = lazyScreen<BookReaderFlowProps>('book detail', () =>
+  import('./book_detail_page.tsx').then((m) => m.TalaBookDetailPage),
+);
+const { Screen: BookDetailPage } = bookDetailScreen;
+const { Screen: BookReaderFlow } = readerScreen;
+const { Screen: ParentCenterPage } = parentCenterScreen;
 
 export type { TalaHomeServices } from './home_page_state.ts';
 
 export const talaHomeServices: TalaHomeServices = Object.freeze({
-  bookDetailPage: (args: BookReaderFlowProps) => <TalaBookDetailPage {...args} />,
+  bookDetailPage: (args: BookReaderFlowProps) => <BookDetailPage {...args} />,
 
   bookReaderFlow: (args: BookReaderFlowProps) => <BookReaderFlow {...args} />,
 
@@ -44,4 +47,8 @@ export const talaHomeServices: TalaHomeServices = Object.freeze({
   alertProgressStillMissing: (context: LumoContext) => showKidsAlert(context),
 
   openComplianceUrl,
+
+  prefetchScreens: () => {
+    for (const screen of [bookDetailScreen, ...moduleScreens]) void screen.prefetch();
+  },
 });

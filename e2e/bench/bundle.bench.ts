@@ -1,0 +1,141 @@
+/**
+ * Bundle report and budget: builds the release app (plus the bare React baseline page) with a
+ * build manifest, and prints every chunk with its gzip size, the JavaScript a start loads before
+ * the first screen (the entry and its static imports) against the bare React page's, and the
+ * module screens' own chunks. Fails when a chunk grows past its budget in bundle_budget.json,
+ * when a module screen is not a chunk of its own, or when the start loads more than the allowed
+ * ratio of the bare page.
+ *
+ * Run: npm run bench -- bundle (or npx tsx e2e/bench/bundle.bench.ts).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const budgetFile = fileURLToPath(new URL('./bundle_budget.json', import.meta.url));
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly name?: string;
+  readonly src?: string;
+  readonly isEntry?: boolean;
+  readonly isDynamicEntry?: boolean;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+interface Budget {
+  /** Start-up JavaScript (gzip) at most this many times the bare React page's. */
+  readonly initialRatio: number;
+  /** Source files that must each start a lazily loaded chunk of their own. */
+  readonly moduleScreens: readonly string[];
+  /** Gzip kB per chunk, by the chunk's name; "*" for any chunk not named. */
+  readonly chunks: Record<string, number>;
+}
+
+function build(outDir: string): Manifest {
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--manifest', '--emptyOutDir'], {
+    cwd: join(root, 'tala'),
+    env: { ...process.env, LUMO_TEST_PAGES: '1', LUMO_OUT_DIR: outDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`build failed:\n${result.stdout}\n${result.stderr}`);
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+const gzipCache = new Map<string, number>();
+function gzipKb(outDir: string, file: string): number {
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+/** The chunk and everything it imports statically: what must arrive before it runs. */
+function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const next of manifest[key]?.imports ?? []) staticClosure(manifest, next, seen);
+  return seen;
+}
+
+function jsKb(manifest: Manifest, outDir: string, keys: Iterable<string>): number {
+  let total = 0;
+  for (const key of keys) {
+    const file = manifest[key]?.file;
+    if (file?.endsWith('.js')) total += gzipKb(outDir, file);
+  }
+  return total;
+}
+
+function main(): void {
+  const budget = JSON.parse(readFileSync(budgetFile, 'utf8')) as Budget;
+  const outDir = mkdtempSync(join(tmpdir(), 'lumo-bundle-'));
+  const failures: string[] = [];
+  try {
+    const manifest = build(outDir);
+    const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith('index.html'));
+    const bareKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith('bench_bare.html'));
+    if (entryKey === undefined || bareKey === undefined) throw new Error('entries missing from the manifest');
+
+    const initial = staticClosure(manifest, entryKey);
+    const bare = staticClosure(manifest, bareKey);
+    const initialKb = jsKb(manifest, outDir, initial);
+    const bareKb = jsKb(manifest, outDir, bare);
+
+    console.log('chunks (gzip kB, * = loaded at start):');
+    const rows = Object.entries(manifest)
+      .filter(([, c]) => c.file.endsWith('.js'))
+      .map(([key, c]) => ({ key, name: c.name ?? key, kb: gzipKb(outDir, c.file), start: initial.has(key) }))
+      .sort((a, b) => b.kb - a.kb);
+    for (const row of rows) {
+      const limit = budget.chunks[row.name] ?? budget.chunks['*'];
+      const over = limit !== undefined && row.kb > limit;
+      if (over) failures.push(`chunk ${row.name} is ${row.kb.toFixed(1)} kB, budget ${limit} kB`);
+      console.log(
+        `  ${row.start ? '*' : ' '} ${row.name.padEnd(28)} ${row.kb.toFixed(1).padStart(7)}` +
+          `${limit === undefined ? '' : ` / ${limit}`}${over ? '  OVER BUDGET' : ''}`,
+      );
+    }
+
+    console.log('\nmodule screens:');
+    for (const source of budget.moduleScreens) {
+      // Keys are relative to tala/: the app's own files have no package prefix.
+      const key = Object.keys(manifest).find((k) => (k.startsWith('../') ? k : `tala/${k}`).endsWith(source));
+      const chunk = key === undefined ? undefined : manifest[key];
+      if (chunk === undefined || !chunk.isDynamicEntry || initial.has(key!)) {
+        failures.push(`${source} is not a lazily loaded chunk of its own`);
+        console.log(`  ${source.padEnd(44)} NOT A LAZY CHUNK`);
+        continue;
+      }
+      const own = [...staticClosure(manifest, key!)].filter((k) => !initial.has(k));
+      console.log(
+        `  ${source.padEnd(44)} ${jsKb(manifest, outDir, own).toFixed(1).padStart(7)} kB beyond the start`,
+      );
+    }
+
+    const ratio = initialKb / bareKb;
+    console.log(
+      `\nstart-up JavaScript: app ${initialKb.toFixed(1)} kB, bare React page ${bareKb.toFixed(1)} kB, ` +
+        `ratio ${ratio.toFixed(2)}× (budget ${budget.initialRatio}×)`,
+    );
+    if (ratio > budget.initialRatio)
+      failures.push(`start-up JavaScript is ${ratio.toFixed(2)}× the bare page's`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.log(`\nbudget check failed:\n  ${failures.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('\nbudget check passed');
+}
+
+main();
