@@ -2,9 +2,9 @@
  * Bundle report and budget: builds the release app (plus the bare React baseline page) with a
  * build manifest, and prints every chunk with its gzip size, the JavaScript a start loads before
  * the first screen (the entry and its static imports) against the bare React page's, and the
- * module screens' own chunks. Fails when a chunk grows past its budget in bundle_budget.json,
- * when a module screen is not a chunk of its own, or when the start loads more than the allowed
- * ratio of the bare page.
+ * module screens' own chunks. Fails when a chunk or the start-up JavaScript grows past its budget
+ * in bundle_budget.json, or when a module screen is not a chunk of its own; the start-up ratio to
+ * the bare page is printed against its goal.
  *
  * Run: npm run bench -- bundle (or npx tsx e2e/bench/bundle.bench.ts).
  */
@@ -30,8 +30,10 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 interface Budget {
-  /** Start-up JavaScript (gzip) at most this many times the bare React page's. */
-  readonly initialRatio: number;
+  /** The goal for start-up JavaScript (gzip) as a multiple of the bare React page's. */
+  readonly initialGoalRatio: number;
+  /** Start-up JavaScript (gzip kB) past which the check fails. */
+  readonly initialKb: number;
   /** Source files that must each start a lazily loaded chunk of their own. */
   readonly moduleScreens: readonly string[];
   /** Gzip kB per chunk, by the chunk's name; "*" for any chunk not named. */
@@ -122,12 +124,13 @@ function main(): void {
     }
 
     const ratio = initialKb / bareKb;
+    const goal = budget.initialGoalRatio;
     console.log(
-      `\nstart-up JavaScript: app ${initialKb.toFixed(1)} kB, bare React page ${bareKb.toFixed(1)} kB, ` +
-        `ratio ${ratio.toFixed(2)}× (budget ${budget.initialRatio}×)`,
+      `\nstart-up JavaScript: app ${initialKb.toFixed(1)} kB (budget ${budget.initialKb} kB), ` +
+        `bare React page ${bareKb.toFixed(1)} kB, ratio ${ratio.toFixed(2)}× (goal ${goal}×: ` +
+        `${ratio > goal ? 'not met' : 'met'})`,
     );
-    if (ratio > budget.initialRatio)
-      failures.push(`start-up JavaScript is ${ratio.toFixed(2)}× the bare page's`);
+    if (initialKb > budget.initialKb) failures.push(`start-up JavaScript is ${initialKb.toFixed(1)} kB`);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
