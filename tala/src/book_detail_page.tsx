@@ -68,10 +68,6 @@ export function TalaBookDetailPage(props: TalaBookDetailPageViewProps): ReactNod
   useEffect(() => {
     state._didUpdateWidget({ book, levelId, repository, progressStore, apiClient });
   }, [state, book, levelId, repository, progressStore, apiClient]);
-  return <BookDetailView state={state} />;
-}
-
-function BookDetailView({ state }: { readonly state: _TalaBookDetailPageState }): ReactNode {
   const media = useMediaQuery();
   const inset = media.safeArea;
   const width = Math.max(0, media.width - inset.left - inset.right);
