@@ -79,7 +79,14 @@ function _readDouble(value: unknown): number {
   return 0;
 }
 
-/** The one public reader: quiz preparation uses it for the "correct" flag of legacy options. */
+/**
+ * The readers quiz preparation shares with the models, for the loose maps of legacy options: the
+ * first present value of several keys, as text, and a flag.
+ */
+export function pickJsonText(map: JsonMap, ...keys: string[]): string {
+  return _readString(_pick(map, keys));
+}
+
 export function readJsonBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;

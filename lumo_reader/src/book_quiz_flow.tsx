@@ -8,7 +8,7 @@ import { useScreenState } from 'lumo_ui';
 import type { BookSession, LoadedBookFlowProps } from './book_module.ts';
 import { BookQuizFlowState } from './book_quiz_flow_state.ts';
 import { QuizModule, QuizRegistry } from './quiz_module.tsx';
-import { ReaderScene, readerPanel } from './reader_widgets.tsx';
+import { ReaderScene, readerCenteredFill, readerPanel } from './reader_widgets.tsx';
 
 export type { BookQuizResult } from './book_quiz_flow_state.ts';
 
@@ -40,16 +40,7 @@ export function BookQuizFlow(props: LoadedBookFlowProps): ReactNode {
 function QuizUnavailable({ onBack }: { onBack: () => void }): ReactNode {
   return (
     <ReaderScene>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflowY: 'auto',
-        }}
-      >
+      <div style={readerCenteredFill}>
         <div
           data-testid="quiz-unavailable"
           style={{

@@ -25,6 +25,7 @@ import {
   RoundReaderButton,
   readerPanel,
   readerPlaceholderBlue,
+  readerCenteredFill,
 } from './reader_widgets.tsx';
 import {
   VOCABULARY_CARD_MAX_WIDTH,
@@ -352,18 +353,7 @@ export function _VocabularyUnavailable({
   readonly onBack: () => void;
 }): ReactNode {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-        padding: 16,
-        boxSizing: 'border-box',
-      }}
-    >
+    <div style={{ ...readerCenteredFill, padding: 16, boxSizing: 'border-box' }}>
       <div
         role="status"
         data-testid="vocabulary-unavailable"

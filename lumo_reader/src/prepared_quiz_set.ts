@@ -5,6 +5,7 @@
  * is usable. Pure and synchronous; never fails on content.
  */
 import {
+  pickJsonText,
   readJsonBool,
   resolveCoreMediaUrl,
   type JsonMap,
@@ -237,29 +238,8 @@ function _prepareV1(exam: LumoExam, item: LumoExamItemV1, type: string): Outcome
   });
 }
 
-/** The value of the first key that is present and not null (an empty text still counts). */
-function pick(option: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    if (!Object.hasOwn(option, key)) continue;
-    const value = option[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-const optionText = (option: JsonMap): string => asText(pick(option, 'word', 'text')).trim();
-const optionSound = (option: JsonMap): string => asText(pick(option, 'sound', 'audio')).trim();
+const optionText = (option: JsonMap): string => pickJsonText(option, 'word', 'text').trim();
+const optionSound = (option: JsonMap): string => pickJsonText(option, 'sound', 'audio').trim();
 
 interface LegacyOption {
   readonly option: JsonMap;

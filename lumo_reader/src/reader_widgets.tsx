@@ -323,6 +323,16 @@ export function ReaderTextButton({ label, onPressed, icon }: ReaderTextButtonPro
 // ---------------------------------------------------------------------------------------------
 // Error panel
 
+/** Fills the scene and centres one panel in it, scrolling when the panel is taller. */
+export const readerCenteredFill: CSSProperties = Object.freeze({
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  overflowY: 'auto',
+});
+
 /** A centred white panel with a cloud, the message and "重试". */
 export function ReaderServiceError({
   message,
@@ -332,16 +342,7 @@ export function ReaderServiceError({
   readonly onRetry: () => void;
 }): ReactNode {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-      }}
-    >
+    <div style={readerCenteredFill}>
       <div
         role="alert"
         style={{
