@@ -91,6 +91,49 @@ test.describe('parent center', () => {
     expect(server.query('SELECT book_id FROM progress')).toHaveLength(3);
   });
 
+  test('a signed-in parent cancels the account: the server deletes the user and its progress', async ({
+    page,
+  }) => {
+    await seedProgress(page, completedBooks);
+    await openHomeOn(page, server);
+    await openParentCenter(page);
+    await page.getByRole('tab', { name: '账号与设置' }).click();
+    const account = page.getByTestId('tab-layer-account');
+
+    const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    await account.getByRole('button', { name: '登录账号' }).click();
+    const login = page.getByRole('main', { name: '登录账号' });
+    await login.getByLabel('请输入手机号').fill(mobile);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => server.smsCodeFor(mobile), { timeout: 10_000 }).toMatch(/^\d+$/);
+    await login.getByLabel('请输入验证码').fill(server.smsCodeFor(mobile)!);
+    await login.getByRole('button', { name: '登录并进入账号' }).click();
+    await expect(login).toBeHidden();
+    await expect(account.getByText('已登录')).toBeVisible();
+
+    await account.getByRole('button', { name: /待同步记录/ }).click();
+    await expect(page.getByRole('status').filter({ hasText: '已同步 3 条记录' })).toBeVisible();
+    const users = server.query<{ id: number }>('SELECT id FROM users WHERE mobile = ?', mobile);
+    expect(users).toHaveLength(1);
+    const userId = users[0]!.id;
+    expect(server.query('SELECT book_id FROM progress WHERE user_id = ?', userId)).toHaveLength(3);
+
+    // Thinking again changes nothing.
+    await account.getByRole('button', { name: '注销账号' }).click();
+    await page.getByRole('button', { name: '再想想' }).click();
+    await expect(account.getByText('已登录')).toBeVisible();
+    expect(server.query('SELECT id FROM users WHERE id = ?', userId)).toHaveLength(1);
+
+    await account.getByRole('button', { name: '注销账号' }).click();
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '账号已注销' })).toBeVisible();
+    await expect(account.getByText('当前为游客模式')).toBeVisible();
+    await expect(account.getByRole('button', { name: '注销账号' })).toHaveCount(0);
+    expect(server.query('SELECT id FROM users WHERE id = ?', userId)).toEqual([]);
+    expect(server.query('SELECT book_id FROM progress WHERE user_id = ?', userId)).toEqual([]);
+    expect(server.query('SELECT token_hash FROM tokens WHERE user_id = ?', userId)).toEqual([]);
+  });
+
   test('the legal pages open from the account tab', async ({ page, context }) => {
     await openHomeOn(page, server);
     await openParentCenter(page);
