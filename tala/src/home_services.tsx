@@ -3,13 +3,12 @@
  * the page their own to watch what it asks for. Each screen's props are declared by the package
  * that owns the screen, and the home page adapts to them.
  */
+import { describeError, logDebug } from 'lumo_core';
 import type { LumoContext } from 'lumo_ui';
 import { KidsDialogIntent, showKidsAlert, showKidsConfirm } from 'lumo_kids_ui';
 import type { BookReaderFlowProps } from 'lumo_reader';
 import { openComplianceUrl, requireSignedAccount, type ParentCenterPageProps } from 'lumo_account';
 import type { TalaHomeServices } from './home_page_state.ts';
-import { showLevelDrawer } from './level_drawer.tsx';
-import { showParentGate } from './parent_gate.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 import { moduleScreens, parentCenterScreen, readerScreen } from './module_screens.tsx';
 
@@ -17,21 +16,24 @@ const bookDetailScreen = lazyScreen<BookReaderFlowProps>('book detail', () =>
   import('./book_detail_page.tsx').then((m) => m.TalaBookDetailPage),
 );
 const { Screen: BookDetailPage } = bookDetailScreen;
+const loadParentGate = () => import('./parent_gate.tsx');
+const loadLevelDrawer = () => import('./level_drawer.tsx');
 const { Screen: BookReaderFlow } = readerScreen;
 const { Screen: ParentCenterPage } = parentCenterScreen;
 
 export type { TalaHomeServices } from './home_page_state.ts';
 
-export const talaHomeServices: TalaHomeServices = Object.freeze({
+export const talaHomeServices: TalaHomeServices = Object.freeze<TalaHomeServices>({
   bookDetailPage: (args: BookReaderFlowProps) => <BookDetailPage {...args} />,
 
   bookReaderFlow: (args: BookReaderFlowProps) => <BookReaderFlow {...args} />,
 
   parentCenterPage: (args: ParentCenterPageProps) => <ParentCenterPage {...args} />,
 
-  showParentGate,
+  // The gate and the drawer open on a tap, so they load with the other screens, off the start path.
+  showParentGate: async (context) => (await loadParentGate()).showParentGate(context),
 
-  showLevelDrawer,
+  showLevelDrawer: async (context, models) => (await loadLevelDrawer()).showLevelDrawer(context, models),
 
   requireSignedAccount,
 
@@ -50,5 +52,8 @@ export const talaHomeServices: TalaHomeServices = Object.freeze({
 
   prefetchScreens: () => {
     for (const screen of [bookDetailScreen, ...moduleScreens]) void screen.prefetch();
+    for (const load of [loadParentGate, loadLevelDrawer]) {
+      load().catch((error: unknown) => logDebug(`Prefetching a dialog failed: ${describeError(error)}`));
+    }
   },
 });
