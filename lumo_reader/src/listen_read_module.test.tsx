@@ -171,7 +171,8 @@ describe('the controls', () => {
     async (mode) => {
       const shown = await show(sampleBook(), { mode });
       const bar = screen.getByTestId('reader-bottom-bar');
-      expect(within(bar).getByRole('button', { name: '播放' })).toBeTruthy();
+      // The view starts the sentence after its first frame, so the speaker may already say "暂停".
+      expect(within(bar).getByRole('button', { name: /^(播放|暂停)$/ })).toBeTruthy();
       fireEvent.click(within(bar).getByRole('button', { name: '开始跟读' }));
       expect(shown.follow().calls).toContain('toggle');
       expect(within(bar).queryByRole('status')).toBeNull();
