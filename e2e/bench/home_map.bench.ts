@@ -8,14 +8,30 @@
  *    first to the last station at 4× CPU throttling: frame times (requestAnimationFrame deltas)
  *    and the cover requests, which must all belong to stations that were allowed to load.
  *
- * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build]).
+ * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build] [--trace[=DIR]]).
+ * With --trace, one extra app start and the tablet scroll are recorded as Chromium performance
+ * traces (DIR, default /tmp/lumo_traces: open them in the browser's performance panel), and the
+ * main-thread work of each is summed by event name.
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, percentile, median, ms, startBenchRig } from './bench_support.ts';
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 const STARTUP_RUNS = 7;
+const traceArg = process.argv.find((a) => a === '--trace' || a.startsWith('--trace='));
+const TRACE_DIR = traceArg === undefined ? undefined : traceArg.split('=')[1] || '/tmp/lumo_traces';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+  'cc',
+  'viz',
+  'gpu',
+];
 const THROTTLE = 4;
 const VIEWPORTS = [
   { name: 'tablet 1180×820', width: 1180, height: 820 },
@@ -66,6 +82,50 @@ const FRAME_RECORDER = `
 })();
 `;
 
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** Starts a trace of the page when --trace was given; the returned function stops and summarises it. */
+async function startTrace(browser: Browser, page: Page, name: string): Promise<() => Promise<void>> {
+  if (TRACE_DIR === undefined) return async () => {};
+  mkdirSync(TRACE_DIR, { recursive: true });
+  const path = join(TRACE_DIR, `${name}.json`);
+  await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+  return async () => {
+    const buffer = await browser.stopTracing();
+    summariseTrace(name, path, buffer);
+  };
+}
+
+/** Prints the renderer main thread's work by event name (complete events, self and nested alike). */
+function summariseTrace(name: string, path: string, buffer: Buffer): void {
+  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const mains = new Set([...threads].filter(([, n]) => n === 'CrRendererMain').map(([k]) => k));
+  const totals = new Map<string, { total: number; count: number }>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    const entry = totals.get(e.name) ?? { total: 0, count: 0 };
+    entry.total += e.dur / 1000;
+    entry.count += 1;
+    totals.set(e.name, entry);
+  }
+  const top = [...totals].sort((a, b) => b[1].total - a[1].total).slice(0, 14);
+  console.log(`  trace ${name}: ${path}; renderer main thread by event (total, count):`);
+  for (const [event, { total, count }] of top)
+    console.log(`    ${event.padEnd(32)} ${ms(total).padStart(11)}  ×${count}`);
+}
+
 async function firstPaintedStation(page: Page, url: string): Promise<number> {
   await page.goto(url);
   await page.waitForFunction(
@@ -106,6 +166,12 @@ async function measureStartup(browser: Browser, base: string): Promise<{ app: nu
   for (let i = 0; i < STARTUP_RUNS; i++) {
     app.push(await firstPaintedStation(page, `${base}/`));
     bare.push(await firstPaintedStation(page, `${base}/bench_bare.html`));
+  }
+  if (TRACE_DIR !== undefined) {
+    await page.goto(`${base}/bench_bare.html`);
+    const stop = await startTrace(browser, page, 'startup');
+    await firstPaintedStation(page, `${base}/`);
+    await stop();
   }
   await context.close();
   return { app, bare };
@@ -195,6 +261,7 @@ async function measureScroll(
   base: string,
   viewport: { width: number; height: number },
   level: { readonly id: string; readonly level: string; readonly covers: readonly string[] },
+  traceName?: string,
 ): Promise<ScrollFigures> {
   const context: BrowserContext = await browser.newContext({
     viewport,
@@ -239,6 +306,7 @@ async function measureScroll(
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const stopTrace = traceName === undefined ? undefined : await startTrace(browser, page, traceName);
   await page.evaluate(FRAME_RECORDER);
   const map = (await page.getByTestId('reading-map').boundingBox())!;
   const maxScroll = await page.getByTestId('reading-map').evaluate((e) => e.scrollWidth - e.clientWidth);
@@ -251,6 +319,7 @@ async function measureScroll(
     w.__recording = false;
     return w.__frames;
   });
+  await stopTrace?.();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(1000);
   const reachedEnd = await page
@@ -297,7 +366,8 @@ async function main(): Promise<void> {
     console.log(`  ratio app / bare: ${(appMedian / bareMedian).toFixed(1)}×`);
 
     for (const viewport of VIEWPORTS) {
-      const figures = await measureScroll(browser, base, viewport, level);
+      const traceName = viewport === VIEWPORTS[0] ? 'scroll-tablet' : undefined;
+      const figures = await measureScroll(browser, base, viewport, level, traceName);
       const frames = figures.frames;
       console.log(
         `scroll level ${level.level} (${level.covers.length} books), ${viewport.name}, CPU ×${THROTTLE}, touch swipes over ${figures.scrollWidth} px:`,

@@ -2,7 +2,14 @@
  * A horizontal scroll view with a controller: the owner reads and sets the offset and hears
  * when it scrolls, without the view re-rendering on every scroll event.
  */
-import { useCallback, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { Unsubscribe } from 'lumo_core';
 
 /** One scroll view as its controller sees it. */
@@ -92,7 +99,10 @@ class ElementScrollPosition implements ScrollPosition {
   maxScrollExtent = 0;
   private readonly _onScroll = (): void => {
     this._pixels = this._element.scrollLeft;
-    this._controller.notifyListeners();
+    // A listener that rebuilds (more of the content to draw) would otherwise render inside the
+    // scroll event, at input priority, and hold up the very frames the scroll is making; as a
+    // transition the render yields to them, and a later scroll step restarts one not yet done.
+    startTransition(() => this._controller.notifyListeners());
   };
 
   constructor(

@@ -85,10 +85,14 @@ export class _BootstrapPageState extends ScreenState {
   async _boot(): Promise<void> {
     const generation = ++this._bootGeneration;
     try {
-      await this.progressStore.load();
-      await this._apiClient.restoreSession();
-      await Analytics.instance.preInit();
-      const granted = await this.privacyConsent.isGranted();
+      // The four reads wait on nothing of one another: run side by side, the first station
+      // waits for the slowest of them instead of their sum.
+      const [, , , granted] = await Promise.all([
+        this.progressStore.load(),
+        this._apiClient.restoreSession(),
+        Analytics.instance.preInit(),
+        this.privacyConsent.isGranted(),
+      ]);
       if (granted) {
         this._startAnalytics();
       } else {

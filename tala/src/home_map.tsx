@@ -28,17 +28,21 @@ import {
   mapLayoutFor,
   miniBadgeText,
   scaledClamp,
+  stationGroups,
   stationRect,
   type CoverRange,
   type MapLayout,
+  type StationGroup,
 } from './home_map_geometry.ts';
 import { _bookStateAt, type _BookState } from './home_rules.ts';
 
 const palette = lumoPalette;
 const px = (n: number): string => `${Math.round(n * 100) / 100}px`;
 
+// A 2D translation: a 3D one would give every station, segment picture and decoration a
+// composited layer of its own, and each frame of a scroll would commit and layerize them all.
 function translate(left: number, top: number): string {
-  return `translate3d(${px(left)}, ${px(top)}, 0)`;
+  return `translate(${px(left)}, ${px(top)})`;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
@@ -166,23 +170,81 @@ function MapCanvas(props: MapCanvasProps): ReactNode {
             transform: translate(26 * s, 604 * s),
           }}
         />
-        {books.map((book, i) => (
-          <MapStation
-            key={`${i}:${book.id}`}
-            index={i}
-            book={book}
-            title={book.title}
-            s={s}
-            bookState={_bookStateAt(i, doneCount)}
-            stars={props.starsOf(book)}
-            coverUrl={props.coverUrlOf(book)}
-            active={activeCovers.has(i) || inRange(firstCovers, i)}
-            onOpen={props.onOpenBook}
-          />
+        {stationGroups(books.length, s, canvasWidth).map((group) => (
+          <_StationGroup key={group.first} group={group} height={height}>
+            {indicesOf(group).map((i) => {
+              const book = books[i];
+              if (book === undefined)
+                return (
+                  <MapGoal
+                    key="goal"
+                    index={i}
+                    s={s}
+                    originX={group.left}
+                    reached={doneCount >= books.length}
+                  />
+                );
+              return (
+                <MapStation
+                  key={`${i}:${book.id}`}
+                  index={i}
+                  originX={group.left}
+                  book={book}
+                  title={book.title}
+                  s={s}
+                  bookState={_bookStateAt(i, doneCount)}
+                  stars={props.starsOf(book)}
+                  coverUrl={props.coverUrlOf(book)}
+                  active={activeCovers.has(i) || inRange(firstCovers, i)}
+                  onOpen={props.onOpenBook}
+                />
+              );
+            })}
+          </_StationGroup>
         ))}
-        <MapGoal index={books.length} s={s} reached={doneCount >= books.length} />
       </div>
     </HorizontalScrollView>
+  );
+}
+
+function indicesOf(group: StationGroup): number[] {
+  const indices: number[] = [];
+  for (let i = group.first; i <= group.last; i++) indices.push(i);
+  return indices;
+}
+
+/**
+ * A run of stations that the browser skips while it is off screen, as it does the segments:
+ * each hover check after a scroll step and each frame's paint then walk the few stations near
+ * the screen, not all of a long level's. Its box reaches past its stations' by more than any
+ * of them draws outside its own (the current guide, the shadows), so its clip shows nothing
+ * less than before.
+ */
+function _StationGroup({
+  group,
+  height,
+  children,
+}: {
+  group: StationGroup;
+  height: number;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-station-group={group.first}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: px(group.width),
+        height: px(height),
+        transform: translate(group.left, 0),
+        contentVisibility: 'auto',
+        containIntrinsicSize: `${px(group.width)} ${px(height)}`,
+      }}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -271,25 +333,50 @@ const _MapSegment = memo(function _MapSegment({
  * A placed station. Memoised on plain values, so a rebuild for newly active covers redraws
  * only the stations whose cover changed.
  */
-const MapStation = memo(function MapStation(props: PathNodeProps & { index: number }): ReactNode {
-  const { index, ...node } = props;
+const MapStation = memo(function MapStation(
+  props: PathNodeProps & { index: number; originX: number },
+): ReactNode {
+  const { index, originX, ...node } = props;
   return (
-    <_PositionedNode index={index} s={node.s}>
+    <_PositionedNode index={index} s={node.s} originX={originX}>
       <_PathNode {...node} />
     </_PositionedNode>
   );
 });
 
-const MapGoal = memo(function MapGoal({ index, s, reached }: { index: number; s: number; reached: boolean }) {
+const MapGoal = memo(function MapGoal({
+  index,
+  s,
+  originX,
+  reached,
+}: {
+  index: number;
+  s: number;
+  originX: number;
+  reached: boolean;
+}) {
   return (
-    <_PositionedNode index={index} s={s}>
+    <_PositionedNode index={index} s={s} originX={originX}>
       <_GoalNode s={s} reached={reached} />
     </_PositionedNode>
   );
 });
 
-/** Places a station (or the goal, index n) of the given index on the canvas. */
-export function _PositionedNode({ index, s, children }: { index: number; s: number; children: ReactNode }) {
+/**
+ * Places a station (or the goal, index n) of the given index on the canvas, or in a box that
+ * starts originX to the right of the canvas's left edge.
+ */
+export function _PositionedNode({
+  index,
+  s,
+  originX = 0,
+  children,
+}: {
+  index: number;
+  s: number;
+  originX?: number;
+  children: ReactNode;
+}) {
   const rect = stationRect(index, s);
   return (
     <div
@@ -300,7 +387,7 @@ export function _PositionedNode({ index, s, children }: { index: number; s: numb
         top: 0,
         width: px(rect.width),
         height: px(rect.height),
-        transform: translate(rect.left, rect.top),
+        transform: translate(rect.left - originX, rect.top),
       }}
     >
       {children}

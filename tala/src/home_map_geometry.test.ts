@@ -11,6 +11,9 @@ import {
   PATH_POINTS,
   scaledClamp,
   scrollTargetFor,
+  STATION_WIDTH,
+  STATIONS_PER_GROUP,
+  stationGroups,
   stationRect,
 } from './home_map_geometry.ts';
 
@@ -62,6 +65,38 @@ describe('stationRect', () => {
       const x = 300 * i + 210;
       expect(foot).toBeCloseTo((_pathCenterY(x) + 150) * s, 9);
       expect(rect.left + rect.width / 2).toBeCloseTo(x * s, 9);
+    }
+  });
+});
+
+describe('stationGroups', () => {
+  it.each<[string, number, number, number]>([
+    ['phone, 60 books', 844, 390, 60],
+    ['tablet, 20 books', 1180, 820, 20],
+    ['one book and the goal', 844, 390, 1],
+    ['no books: the goal alone', 844, 390, 0],
+    ['a group exactly full', 844, 390, STATIONS_PER_GROUP - 1],
+  ])('%s: every station once, in order, inside its box, the boxes inside the canvas', (_name, w, h, n) => {
+    const layout = mapLayoutFor(w, h, n);
+    const s = layout.scale;
+    const groups = stationGroups(n, s, layout.canvasWidth);
+    const indices = groups.flatMap((g) => coverIndices({ first: g.first, last: g.last }));
+    expect(indices).toEqual(Array.from({ length: n + 1 }, (_, i) => i));
+    for (const group of groups) {
+      expect(group.last - group.first + 1).toBeLessThanOrEqual(STATIONS_PER_GROUP);
+      expect(Number.isInteger(group.left) && Number.isInteger(group.width)).toBe(true);
+      expect(group.left).toBeGreaterThanOrEqual(0);
+      expect(group.left + group.width).toBeLessThanOrEqual(layout.canvasWidth + 1e-9);
+      for (let i = group.first; i <= group.last; i++) {
+        const rect = stationRect(i, s);
+        // What a station draws outside its box (the guide reaches a quarter width to the right)
+        // must not meet the group's clip, except where the canvas itself ends.
+        const reach = 0.3 * STATION_WIDTH * s;
+        expect(group.left).toBeLessThanOrEqual(Math.max(0, rect.left - reach));
+        expect(group.left + group.width).toBeGreaterThanOrEqual(
+          Math.min(layout.canvasWidth, rect.left + rect.width + reach) - 1e-9,
+        );
+      }
     }
   });
 });

@@ -56,6 +56,36 @@ export function stationRect(index: number, s: number): MapRect {
   };
 }
 
+/** Stations (the goal counted as station n) per group the browser may skip while off screen. */
+export const STATIONS_PER_GROUP = 6;
+
+export interface StationGroup {
+  /** First and last station index (the goal is index n). */
+  readonly first: number;
+  readonly last: number;
+  /** The group's box on the canvas, whole pixels, full canvas height. */
+  readonly left: number;
+  readonly width: number;
+}
+
+/**
+ * The stations 0 … n (n: the goal) in runs of `STATIONS_PER_GROUP`, each with a box reaching one
+ * station width past its first and last station's boxes (what a station draws outside its box
+ * stays well inside), kept within the canvas so the scroll range does not grow.
+ */
+export function stationGroups(bookCount: number, s: number, canvasWidth: number): StationGroup[] {
+  const groups: StationGroup[] = [];
+  const margin = STATION_WIDTH * s;
+  for (let first = 0; first <= bookCount; first += STATIONS_PER_GROUP) {
+    const last = Math.min(bookCount, first + STATIONS_PER_GROUP - 1);
+    const left = Math.max(0, Math.floor(stationRect(first, s).left - margin));
+    const lastRect = stationRect(last, s);
+    const right = Math.min(canvasWidth, Math.ceil(lastRect.left + lastRect.width + margin));
+    groups.push({ first, last, left, width: Math.max(0, right - left) });
+  }
+  return groups;
+}
+
 export interface MapLayout {
   /** s = height / 780. */
   readonly scale: number;
