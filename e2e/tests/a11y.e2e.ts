@@ -231,7 +231,11 @@ test.describe('accessibility', () => {
       // Let entry animations settle before the colours are measured.
       await page.waitForTimeout(600);
       expect(await seriousViolations(page)).toEqual([]);
-      expect(await controlNames(page)).toEqual({ unnamed: [], unreachable: [] });
+      // A control may rename itself between the snapshot and the look-up (the speaker says "暂停"
+      // once its sentence plays): asked again, a control that really has no way to it still fails.
+      await expect
+        .poll(() => controlNames(page), { timeout: 10_000 })
+        .toEqual({ unnamed: [], unreachable: [] });
     });
   }
 });
