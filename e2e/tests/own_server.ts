@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,6 +28,18 @@ export interface OwnServer {
   resume(): Promise<void>;
   /** `halt`, then `resume`: the same database, the same address. */
   restart(): Promise<void>;
+}
+
+/** Whether something still accepts connections on the port. */
+function accepting(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 function freePort(): Promise<number> {
@@ -100,6 +112,11 @@ export async function startOwnServer(): Promise<OwnServer> {
         }
       }
     }
+    // npx may be gone while the server still finishes its shutdown: halted means nothing answers
+    // on the port any more, so a request the test lets through next cannot reach it.
+    const until = Date.now() + 10_000;
+    while ((await accepting(port)) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 200));
   };
   await launch();
   return {
