@@ -80,6 +80,9 @@ test.describe('home map', () => {
     // Tapping beside the panel closes it and keeps the level.
     await page.getByRole('button', { name: /Level C/ }).click();
     await expect(drawer).toBeVisible();
+    // The panel slides in from the left edge; measure it once it has arrived, or the tap
+    // aimed beside it lands on its final place.
+    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
     const panel = (await drawer.boundingBox())!;
     const viewport = page.viewportSize()!;
     await page.mouse.click(panel.x + panel.width + (viewport.width - panel.width) / 2, viewport.height / 2);
