@@ -61,7 +61,7 @@ export {
   type KidsTapSound,
   type ResolvedKidsImage,
 } from './kids_assets.tsx';
-export { KidsIcon, KidsIconName, type KidsIconProps } from './kids_icons.tsx';
+export { KidsIcon, KidsIconName, loadKidsIcons, type KidsIconProps } from './kids_icons.tsx';
 export { KidsCloseButton, type KidsCloseButtonProps } from './kids_close_button.tsx';
 export {
   KidsBadge,

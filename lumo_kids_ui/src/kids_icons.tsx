@@ -1,83 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
-import {
-  ArrowLeft,
-  ArrowRight,
-  AudioLines,
-  Award,
-  BadgeAlert,
-  Book,
-  BookOpen,
-  BookOpenCheck,
-  CaseSensitive,
-  ChartColumn,
-  ChevronDown,
-  ChevronLeft,
-  ChevronRight,
-  ChevronUp,
-  Circle,
-  CircleCheck,
-  CircleHelp,
-  CirclePlay,
-  CircleUserRound,
-  CircleX,
-  Clock,
-  CloudOff,
-  CloudUpload,
-  Download,
-  Crown,
-  Eye,
-  EyeOff,
-  FileText,
-  Flag,
-  Gift,
-  GraduationCap,
-  Hand,
-  Headphones,
-  Hourglass,
-  House,
-  Image,
-  ImageOff,
-  KeyRound,
-  Languages,
-  LockOpen,
-  Lock,
-  LoaderCircle,
-  LogIn,
-  LogOut,
-  Medal,
-  MessageSquareText,
-  Mic,
-  MicOff,
-  Music,
-  PartyPopper,
-  Pause,
-  Play,
-  Puzzle,
-  RefreshCw,
-  Repeat,
-  RotateCcw,
-  Settings,
-  ShieldCheck,
-  SkipForward,
-  Smartphone,
-  Smile,
-  Sparkles,
-  Square,
-  SquareCheck,
-  Star,
-  Target,
-  ThumbsUp,
-  Timer,
-  Trophy,
-  User,
-  UserRoundX,
-  Volume2,
-  VolumeX,
-  WifiOff,
-  X,
-  ZoomIn,
-  type LucideIcon,
-} from 'lucide-react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { describeError, logDebug } from 'lumo_core';
+import { sleep } from 'lumo_core/platform';
 
 // The kit's own six glyphs, drawn before the icon set came in; dialogs and toasts use them.
 const DrawnIconName = Object.freeze({
@@ -168,93 +92,139 @@ const glyphs: Record<DrawnIconName, ReactNode> = {
 };
 
 // Every other symbol comes from the maintained icon set; screens name icons only through here.
-const setIcons = {
-  'arrow-left': ArrowLeft,
-  'arrow-right': ArrowRight,
-  'audio-lines': AudioLines,
-  award: Award,
-  book: Book,
-  'book-open': BookOpen,
-  'book-open-check': BookOpenCheck,
-  chart: ChartColumn,
-  'check-circle': CircleCheck,
-  'chevron-down': ChevronDown,
-  'chevron-left': ChevronLeft,
-  'chevron-right': ChevronRight,
-  'chevron-up': ChevronUp,
-  circle: Circle,
-  clock: Clock,
-  close: X,
-  'cloud-off': CloudOff,
-  'cloud-upload': CloudUpload,
-  download: Download,
-  crown: Crown,
-  eye: Eye,
-  'eye-off': EyeOff,
-  'file-text': FileText,
-  flag: Flag,
-  gift: Gift,
-  'graduation-cap': GraduationCap,
-  hand: Hand,
-  headphones: Headphones,
-  help: CircleHelp,
-  home: House,
-  hourglass: Hourglass,
-  image: Image,
-  'image-off': ImageOff,
-  key: KeyRound,
-  letters: CaseSensitive,
-  lock: Lock,
-  'lock-open': LockOpen,
-  'log-in': LogIn,
-  'log-out': LogOut,
-  medal: Medal,
-  message: MessageSquareText,
-  mic: Mic,
-  'mic-off': MicOff,
-  'new-burst': BadgeAlert,
-  music: Music,
-  party: PartyPopper,
-  pause: Pause,
-  phone: Smartphone,
-  play: Play,
-  'play-circle': CirclePlay,
-  'progress-ring': LoaderCircle,
-  puzzle: Puzzle,
-  refresh: RotateCcw,
-  repeat: Repeat,
-  settings: Settings,
-  shield: ShieldCheck,
-  'skip-forward': SkipForward,
-  smile: Smile,
-  sparkles: Sparkles,
-  speaker: Volume2,
-  'speaker-off': VolumeX,
-  square: Square,
-  'square-check': SquareCheck,
-  star: Star,
-  sync: RefreshCw,
-  target: Target,
-  'thumbs-up': ThumbsUp,
-  timer: Timer,
-  translate: Languages,
-  trophy: Trophy,
-  user: User,
-  'user-round': CircleUserRound,
-  'user-x': UserRoundX,
-  'wifi-off': WifiOff,
-  'x-circle': CircleX,
-  'zoom-in': ZoomIn,
-} satisfies Record<string, LucideIcon>;
-type SetIconName = keyof typeof setIcons;
+// The symbols themselves are a chunk of their own (kids_icon_set.tsx): no screen on the way to
+// the first map draws one, and together they weigh more than the rest of the kit.
+const SET_ICON_NAMES = [
+  'arrow-left',
+  'arrow-right',
+  'audio-lines',
+  'award',
+  'book',
+  'book-open',
+  'book-open-check',
+  'chart',
+  'check-circle',
+  'chevron-down',
+  'chevron-left',
+  'chevron-right',
+  'chevron-up',
+  'circle',
+  'clock',
+  'close',
+  'cloud-off',
+  'cloud-upload',
+  'download',
+  'crown',
+  'eye',
+  'eye-off',
+  'file-text',
+  'flag',
+  'gift',
+  'graduation-cap',
+  'hand',
+  'headphones',
+  'help',
+  'home',
+  'hourglass',
+  'image',
+  'image-off',
+  'key',
+  'letters',
+  'lock',
+  'lock-open',
+  'log-in',
+  'log-out',
+  'medal',
+  'message',
+  'mic',
+  'mic-off',
+  'new-burst',
+  'music',
+  'party',
+  'pause',
+  'phone',
+  'play',
+  'play-circle',
+  'progress-ring',
+  'puzzle',
+  'refresh',
+  'repeat',
+  'settings',
+  'shield',
+  'skip-forward',
+  'smile',
+  'sparkles',
+  'speaker',
+  'speaker-off',
+  'square',
+  'square-check',
+  'star',
+  'sync',
+  'target',
+  'thumbs-up',
+  'timer',
+  'translate',
+  'trophy',
+  'user',
+  'user-round',
+  'user-x',
+  'wifi-off',
+  'x-circle',
+  'zoom-in',
+] as const;
+export type SetIconName = (typeof SET_ICON_NAMES)[number];
+type KidsIconSet = Readonly<Record<SetIconName, LucideIcon>>;
+
+/** The set follows the first drawn icon this much later, ahead of the first screen using it. */
+export const ICON_SET_PREFETCH_DELAY_MS = 1500;
+
+let iconSet: KidsIconSet | undefined;
+let iconSetLoading: Promise<KidsIconSet> | undefined;
+let prefetchScheduled = false;
+const iconSetListeners = new Set<() => void>();
+
+/**
+ * Fetches the icon set's chunk; every icon waiting for it then draws. Fetched once; a failed
+ * fetch (offline before the chunk was ever loaded) is tried again by the next call.
+ */
+export function loadKidsIcons(): Promise<void> {
+  iconSetLoading ??= import('./kids_icon_set.tsx').then(
+    (module) => {
+      iconSet = module.kidsIconSet;
+      for (const listener of [...iconSetListeners]) listener();
+      return module.kidsIconSet;
+    },
+    (error: unknown) => {
+      iconSetLoading = undefined;
+      throw error;
+    },
+  );
+  return iconSetLoading.then(() => undefined);
+}
+
+function loadKidsIconsLogged(): void {
+  loadKidsIcons().catch((error: unknown) => logDebug(`Icon set failed to load: ${describeError(error)}`));
+}
+
+function subscribeIconSet(listener: () => void): () => void {
+  iconSetListeners.add(listener);
+  return () => iconSetListeners.delete(listener);
+}
+
+const currentIconSet = (): KidsIconSet | undefined => iconSet;
 
 export type KidsIconName = DrawnIconName | SetIconName;
 /** Every icon name, for lists and tests. */
-export const KidsIconName: Readonly<Record<KidsIconName, KidsIconName>> = Object.freeze(
-  Object.fromEntries(
-    [...Object.keys(DrawnIconName), ...Object.keys(setIcons)].map((name) => [name, name]),
-  ) as Record<KidsIconName, KidsIconName>,
-);
+export const KidsIconName: Readonly<Record<KidsIconName, KidsIconName>> = /* @__PURE__ */ listIconNames();
+
+// A pure call: a build that never lists the names leaves the list behind.
+function listIconNames(): Readonly<Record<KidsIconName, KidsIconName>> {
+  return Object.freeze(
+    Object.fromEntries(
+      [...Object.keys(DrawnIconName), ...SET_ICON_NAMES].map((name) => [name, name]),
+    ) as Record<KidsIconName, KidsIconName>,
+  );
+}
 
 function isDrawn(name: KidsIconName): name is DrawnIconName {
   return Object.hasOwn(DrawnIconName, name);
@@ -282,8 +252,19 @@ export function KidsIcon({
 }: KidsIconProps): ReactNode {
   const a11y = label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
   const look: CSSProperties = { display: 'block', flex: 'none', color, ...style };
-  if (!isDrawn(name)) {
-    const Symbol = setIcons[name];
+  const drawn = isDrawn(name);
+  const set = useSyncExternalStore(subscribeIconSet, currentIconSet, currentIconSet);
+  useEffect(() => {
+    if (iconSet !== undefined) return;
+    if (!drawn) {
+      loadKidsIconsLogged();
+    } else if (!prefetchScheduled) {
+      prefetchScheduled = true;
+      void sleep(ICON_SET_PREFETCH_DELAY_MS).then(loadKidsIconsLogged);
+    }
+  }, [drawn]);
+  const Symbol = drawn ? undefined : set?.[name];
+  if (Symbol !== undefined) {
     return (
       <Symbol
         size={size}
@@ -295,6 +276,7 @@ export function KidsIcon({
       />
     );
   }
+  // A symbol of the set still loading holds its place as an empty box of the same size.
   return (
     <svg
       viewBox="0 0 24 24"
@@ -308,7 +290,7 @@ export function KidsIcon({
       style={look}
       {...a11y}
     >
-      {glyphs[name]}
+      {drawn ? glyphs[name] : null}
     </svg>
   );
 }

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { kidsPicture } from 'assets';
 import { describeError, logDebug } from 'lumo_core';
-import { KidsImageButton, KidsPanel, KidsSpinner, lumoPalette } from 'lumo_kids_ui';
+import { KidsImageButton, KidsPanel, KidsSpinner, loadKidsIcons, lumoPalette } from 'lumo_kids_ui';
 import { useOptionalNavigator } from 'lumo_ui';
 
 export interface LazyScreen<P extends object> {
@@ -31,11 +31,15 @@ export function lazyScreen<P extends object>(
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    loading ??= load().catch((error: unknown) => {
-      // A failed fetch is not kept: the next opening fetches again.
-      loading = undefined;
-      throw error;
-    });
+    // The screens draw symbols of the kit's icon set, a chunk of its own: fetched alongside, so a
+    // screen never shows an empty icon box first. Without the set the screen still opens.
+    loading ??= Promise.all([load(), loadKidsIcons().catch(() => {})])
+      .then(([screen]) => screen)
+      .catch((error: unknown) => {
+        // A failed fetch is not kept: the next opening fetches again.
+        loading = undefined;
+        throw error;
+      });
     return loading;
   };
   const makeLazy = () => lazy(async () => ({ default: await fetchOnce() }));

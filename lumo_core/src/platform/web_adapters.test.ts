@@ -1,11 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Orientation } from './misc.ts';
 import { CapacitorAnalyticsPlugin, type LumoAnalyticsNative } from './web_analytics.ts';
-import { WebDeviceInfo } from './web_device_info.ts';
-import { OHOS_BRIDGE_GLOBAL, type LumoOhosBridge } from './web_env.ts';
+import { browserDeviceFacts, WebDeviceInfo } from './web_device_info.ts';
+import { capacitorPlatform, isNativeCapacitor, OHOS_BRIDGE_GLOBAL, type LumoOhosBridge } from './web_env.ts';
 import { CapacitorHapticsAdapter } from './web_haptics.ts';
-import { CapacitorOrientationControl, orientationRequest } from './web_orientation.ts';
-import { CapacitorPreferences, type PreferencesPluginLike } from './web_preferences.ts';
+import {
+  BrowserScreenOrientation,
+  CapacitorOrientationControl,
+  orientationRequest,
+} from './web_orientation.ts';
+import {
+  CapacitorPreferences,
+  LocalStoragePreferencesPlugin,
+  type PreferencesPluginLike,
+} from './web_preferences.ts';
 import { WebUrlLauncher } from './web_url_launcher.ts';
 
 describe('orientation', () => {
@@ -41,6 +52,34 @@ describe('orientation', () => {
     expect(log).toEqual([
       'Orientation lock not applied: screen.orientation.lock() is not available on this device.',
     ]);
+  });
+});
+
+describe('BrowserScreenOrientation', () => {
+  it('locks and unlocks the page and reports a refusal as the plugin does', async () => {
+    const calls: string[] = [];
+    let refuse = false;
+    const page = {
+      lock: async (orientation: string) => {
+        calls.push(`lock ${orientation}`);
+        if (refuse) throw new DOMException('not in full screen', 'NotSupportedError');
+      },
+      unlock: () => void calls.push('unlock'),
+    } as unknown as ScreenOrientation;
+    const subject = new BrowserScreenOrientation(() => page);
+    await subject.lock({ orientation: 'landscape' });
+    await subject.unlock();
+    refuse = true;
+    await expect(subject.lock({ orientation: 'portrait' })).rejects.toThrow(
+      'ScreenOrientation API not available in this browser',
+    );
+    expect(calls).toEqual(['lock landscape', 'unlock', 'lock portrait']);
+  });
+
+  it('is unavailable where the page has no screen orientation', async () => {
+    const subject = new BrowserScreenOrientation(() => undefined);
+    await expect(subject.lock({ orientation: 'landscape' })).rejects.toThrow(/not available/);
+    await expect(subject.unlock()).rejects.toThrow(/not available/);
   });
 });
 
@@ -249,5 +288,154 @@ describe('CapacitorHapticsAdapter', () => {
     await expect(haptics.lightImpact()).resolves.toBeUndefined();
     expect(impacts).toBe(1);
     expect(await haptics.systemClick()).toBe(false);
+  });
+});
+
+/** Puts page globals in place for one test (Node has no window, and no navigator before 21). */
+const pageGlobals = new Map<string, PropertyDescriptor | undefined>();
+function setPageGlobal(name: string, value: unknown): void {
+  if (!pageGlobals.has(name)) pageGlobals.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}
+afterEach(() => {
+  for (const [name, descriptor] of pageGlobals) {
+    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
+  pageGlobals.clear();
+});
+
+describe('the platform, read from the page', () => {
+  it.each([
+    ['a browser', {}, 'web'],
+    ['the Android shell', { androidBridge: {} }, 'android'],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    ['a page with a webkit object but no bridge', { webkit: { messageHandlers: {} } }, 'web'],
+  ])('%s is %j, as Capacitor tells it', (_page, globals, platform) => {
+    for (const [name, value] of Object.entries(globals)) setPageGlobal(name, value);
+    expect(capacitorPlatform()).toBe(platform);
+    expect(Capacitor.getPlatform()).toBe(platform);
+    expect(isNativeCapacitor()).toBe(platform !== 'web');
+  });
+
+  it('takes a custom platform the shell declares', () => {
+    setPageGlobal('CapacitorCustomPlatform', { name: 'electron' });
+    expect(capacitorPlatform()).toBe('electron');
+    expect(isNativeCapacitor()).toBe(true);
+  });
+});
+
+describe('LocalStoragePreferencesPlugin', () => {
+  function memoryStorage(): Storage {
+    const values = new Map<string, string>();
+    return {
+      get length() {
+        return values.size;
+      },
+      key: (index) => [...values.keys()][index] ?? null,
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, String(value)),
+      removeItem: (key) => void values.delete(key),
+      clear: () => values.clear(),
+    };
+  }
+
+  it("keeps the entries @capacitor/preferences' web side keeps, both ways", async () => {
+    const storage = memoryStorage();
+    setPageGlobal('window', { localStorage: storage });
+    const own = new LocalStoragePreferencesPlugin(() => storage);
+    await own.set({ key: 'tala.progress.v1', value: '[1]' });
+    expect(storage.getItem('CapacitorStorage.tala.progress.v1')).toBe('[1]');
+    expect(await Preferences.get({ key: 'tala.progress.v1' })).toEqual({ value: '[1]' });
+    await Preferences.set({ key: 'tala.privacy_consent.v1', value: 'true' });
+    expect(await own.get({ key: 'tala.privacy_consent.v1' })).toEqual({ value: 'true' });
+    await own.remove({ key: 'tala.progress.v1' });
+    expect(await Preferences.get({ key: 'tala.progress.v1' })).toEqual({ value: null });
+    expect(await own.get({ key: 'never.stored' })).toEqual({ value: null });
+  });
+
+  it('fails as the storage fails', async () => {
+    const storage = memoryStorage();
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(
+      new LocalStoragePreferencesPlugin(() => storage).set({ key: 'k', value: 'v' }),
+    ).rejects.toThrow('QuotaExceededError');
+  });
+});
+
+describe('device facts of a browser', () => {
+  const agents: ReadonlyArray<readonly [string, { userAgent: string; vendor: string; oscpu?: string }]> = [
+    [
+      'Chromium on Linux',
+      {
+        userAgent:
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+        vendor: 'Google Inc.',
+      },
+    ],
+    [
+      'an Android tablet web view',
+      {
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; SM-X710 Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/125.0.0.0 Safari/537.36',
+        vendor: 'Google Inc.',
+      },
+    ],
+    [
+      'an iPad',
+      {
+        userAgent:
+          'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+        vendor: 'Apple Computer, Inc.',
+      },
+    ],
+    [
+      'Windows',
+      {
+        userAgent:
+          'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+        vendor: 'Google Inc.',
+      },
+    ],
+    [
+      'Firefox with its system line',
+      {
+        userAgent: 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0',
+        vendor: '',
+        oscpu: 'Linux x86_64',
+      },
+    ],
+  ];
+
+  it.each(agents)(
+    '%s: the same model, system version and maker as @capacitor/device',
+    async (_name, browser) => {
+      setPageGlobal('window', {});
+      setPageGlobal('navigator', browser);
+      const theirs = await Device.getInfo();
+      const ours = browserDeviceFacts(browser);
+      expect(ours).toEqual({
+        ...(theirs.model === undefined ? {} : { model: theirs.model }),
+        ...(theirs.osVersion === undefined ? {} : { osVersion: theirs.osVersion }),
+        manufacturer: theirs.manufacturer,
+      });
+      const facts = await new WebDeviceInfo({
+        native: () => false,
+        bridge: () => undefined,
+        browser: () => browser,
+      }).deviceFacts();
+      expect(facts.model).toBe(theirs.model || undefined);
+    },
+  );
+
+  it('has no facts without a browser to ask', async () => {
+    const info = new WebDeviceInfo({
+      native: () => false,
+      bridge: () => undefined,
+      browser: () => undefined,
+    });
+    await expect(info.deviceFacts()).rejects.toThrow(/not available/);
   });
 });

@@ -1,5 +1,6 @@
-import { registerPlugin } from '@capacitor/core';
 import type { AnalyticsPlugin } from './misc.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
+import { isNativeCapacitor } from './web_env.ts';
 
 /**
  * The native side of the analytics service, as the Android/iOS projects must register it under
@@ -26,9 +27,16 @@ export const ANALYTICS_PLUGIN_NAME = 'LumoAnalytics';
 
 let registered: LumoAnalyticsNative | undefined;
 
-function nativePlugin(): LumoAnalyticsNative {
-  registered ??= registerPlugin<LumoAnalyticsNative>(ANALYTICS_PLUGIN_NAME);
-  return registered;
+// Registered with Capacitor on the first report inside the Android/iOS shell. Elsewhere nothing
+// answers, as Capacitor itself would say, and a browser never loads Capacitor only to hear it.
+// (The registered plug-in answers any property, "then" too, so no promise may resolve to it.)
+async function callNative(run: (plugin: LumoAnalyticsNative) => Promise<void>): Promise<void> {
+  if (!isNativeCapacitor()) throw new Error(`"${ANALYTICS_PLUGIN_NAME}" plugin is not implemented on web`);
+  if (!registered) {
+    const { registerPlugin } = await capacitorPlugins();
+    registered ??= registerPlugin<LumoAnalyticsNative>(ANALYTICS_PLUGIN_NAME);
+  }
+  await run(registered);
 }
 
 /**
@@ -36,9 +44,10 @@ function nativePlugin(): LumoAnalyticsNative {
  * ("not implemented"), which the app's analytics writes to its debug log and goes on.
  */
 export class CapacitorAnalyticsPlugin implements AnalyticsPlugin {
-  private readonly native: () => LumoAnalyticsNative;
+  private readonly native: (() => LumoAnalyticsNative) | undefined;
 
-  constructor(native: () => LumoAnalyticsNative = nativePlugin) {
+  /** `native`: the plug-in to call (tests); the registered Capacitor plug-in when absent. */
+  constructor(native?: () => LumoAnalyticsNative) {
     this.native = native;
   }
 
@@ -71,6 +80,7 @@ export class CapacitorAnalyticsPlugin implements AnalyticsPlugin {
   }
 
   private async call(run: (plugin: LumoAnalyticsNative) => Promise<void>): Promise<void> {
-    await run(this.native());
+    if (this.native) await run(this.native());
+    else await callNative(run);
   }
 }

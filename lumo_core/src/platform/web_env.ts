@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 /**
  * The object the HarmonyOS web shell injects before the app starts, under
  * `globalThis.__lumoOhosBridge`. Its presence is also how the app knows it runs in that shell.
@@ -38,22 +36,27 @@ export function ohosBridge(): LumoOhosBridge | undefined {
   return undefined;
 }
 
-/** True inside the Android or iOS Capacitor shell (native plugins are there). */
-export function isNativeCapacitor(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+/**
+ * "android", "ios" or "web", as Capacitor tells them: a custom platform the shell declares, else
+ * the bridge the Android or iOS shell puts on the page before any script runs. Read from the
+ * page itself, so a browser's start does not load Capacitor just to learn it is a browser.
+ */
+export function capacitorPlatform(): string {
+  const page = globalThis as {
+    CapacitorCustomPlatform?: { name?: unknown } | null;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  const custom = page.CapacitorCustomPlatform;
+  if (custom) return String(custom.name);
+  if (page.androidBridge) return 'android';
+  if (page.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
 }
 
-/** "android", "ios" or "web" as Capacitor says. */
-export function capacitorPlatform(): string {
-  try {
-    return Capacitor.getPlatform();
-  } catch {
-    return 'web';
-  }
+/** True inside the Android or iOS Capacitor shell (native plugins are there). */
+export function isNativeCapacitor(): boolean {
+  return capacitorPlatform() !== 'web';
 }
 
 /** Build-time constants from the Vite environment; empty where there is none (plain Node). */

@@ -1,5 +1,11 @@
-import { Haptics as CapacitorHaptics, ImpactStyle } from '@capacitor/haptics';
 import type { Haptics } from './misc.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
+
+// Capacitor comes with the first tap that asks for it; a tap's feel never waited on anything else.
+async function lightImpact(): Promise<void> {
+  const { Haptics: plugin, ImpactStyle } = await capacitorPlugins();
+  await plugin.impact({ style: ImpactStyle.Light });
+}
 
 /**
  * Light impact through @capacitor/haptics (the vibration API on the web, where there is one).
@@ -9,7 +15,7 @@ import type { Haptics } from './misc.ts';
 export class CapacitorHapticsAdapter implements Haptics {
   private readonly impact: () => Promise<void>;
 
-  constructor(impact: () => Promise<void> = () => CapacitorHaptics.impact({ style: ImpactStyle.Light })) {
+  constructor(impact: () => Promise<void> = lightImpact) {
     this.impact = impact;
   }
 

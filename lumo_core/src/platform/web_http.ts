@@ -1,5 +1,5 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { HttpTransportError, type HttpClient, type HttpPostRequest, type HttpResponse } from './http.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
 import { isNativeCapacitor } from './web_env.ts';
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -62,6 +62,12 @@ export interface NativeHttpPlugin {
   }): Promise<{ status: number; headers: Record<string, string>; data: unknown }>;
 }
 
+/** Capacitor's native HTTP, loaded with Capacitor on the first request inside the shell. */
+const capacitorHttpPlugin: NativeHttpPlugin = {
+  post: async (options) =>
+    ((await capacitorPlugins()).CapacitorHttp as unknown as NativeHttpPlugin).post(options),
+};
+
 /**
  * POST through Capacitor's native HTTP on Android and iOS, so the "User-Agent" header is
  * sent as given. Headers travel as an object, which keeps insertion order for text names.
@@ -70,7 +76,7 @@ export interface NativeHttpPlugin {
 export class NativeHttpClient implements HttpClient {
   private readonly plugin: NativeHttpPlugin;
 
-  constructor(plugin: NativeHttpPlugin = CapacitorHttp as unknown as NativeHttpPlugin) {
+  constructor(plugin: NativeHttpPlugin = capacitorHttpPlugin) {
     this.plugin = plugin;
   }
 

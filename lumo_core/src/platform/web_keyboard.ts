@@ -1,6 +1,8 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Keyboard } from '@capacitor/keyboard';
 import type { KeyboardInsets } from './keyboard.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
+import { isNativeCapacitor } from './web_env.ts';
 import type { DebugLog } from './misc.ts';
 
 /** The part of the visual viewport the layout viewport's bottom lies under, or 0. */
@@ -35,6 +37,15 @@ export interface WebKeyboardInsetsOptions {
     { readonly visual: VisualViewportLike; readonly layoutHeight: number } | undefined;
 }
 
+/**
+ * @capacitor/keyboard, loaded with Capacitor when the shell's keyboard is first watched. One
+ * function stands for the plugin's overloads (one per event name), hence the cast.
+ */
+const keyboardPlugin = {
+  addListener: async (eventName: 'keyboardWillShow', listener: (info: { keyboardHeight: number }) => void) =>
+    (await capacitorPlugins()).Keyboard.addListener(eventName, listener),
+} as KeyboardPluginLike;
+
 function browserViewport(): { visual: VisualViewportLike; layoutHeight: number } | undefined {
   if (typeof window === 'undefined' || !window.visualViewport) return undefined;
   return { visual: window.visualViewport, layoutHeight: window.innerHeight };
@@ -55,8 +66,8 @@ export class WebKeyboardInsets implements KeyboardInsets {
 
   constructor(options: WebKeyboardInsetsOptions) {
     this.log = options.log;
-    this.isNative = options.isNative ?? (() => Capacitor.isNativePlatform());
-    this.plugin = options.plugin ?? Keyboard;
+    this.isNative = options.isNative ?? isNativeCapacitor;
+    this.plugin = options.plugin ?? keyboardPlugin;
     this.viewport = options.viewport ?? browserViewport;
   }
 

@@ -3,10 +3,8 @@ import type { DebugLog } from './misc.ts';
 import type { PlatformAdapters } from './index.ts';
 import { CapacitorAnalyticsPlugin } from './web_analytics.ts';
 import { CapacitorSystemBack } from './web_system_back.ts';
-import { HtmlAudioPlayer } from './web_audio_player.ts';
-import { WebAudioRecorder } from './web_audio_recorder.ts';
 import { WebDeviceInfo, type BuildPackageInfo } from './web_device_info.ts';
-import { createBrowserFileCache } from './web_file_cache.ts';
+import { DeferredAudioPlayer, DeferredAudioRecorder, DeferredFileCache, loadOnce } from './web_deferred.ts';
 import { CapacitorHapticsAdapter } from './web_haptics.ts';
 import { createWebHttpClient } from './web_http.ts';
 import { BridgeOhosChannel } from './web_ohos_channel.ts';
@@ -15,6 +13,11 @@ import { CapacitorPreferences } from './web_preferences.ts';
 import { createWebSecureStore } from './web_secure_store.ts';
 import { WebUrlLauncher } from './web_url_launcher.ts';
 import { WebKeyboardInsets } from './web_keyboard.ts';
+
+// Chunks of their own, fetched when the first one is made (see web_deferred.ts).
+const loadPlayerModule = loadOnce(() => import('./web_audio_player.ts'));
+const loadRecorderModule = loadOnce(() => import('./web_audio_recorder.ts'));
+const loadFileCacheModule = loadOnce(() => import('./web_file_cache.ts'));
 
 export interface WebPlatformOptions {
   /** Package facts where the platform cannot report them (browser, HarmonyOS shell). */
@@ -41,16 +44,22 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
     createFileCache: (config: FileCacheConfig) => {
       let cache = fileCaches.get(config.storeKey);
       if (!cache) {
-        cache = createBrowserFileCache(config, {
-          onStoreError: (url, error) =>
-            debugLog(`File cache ${config.storeKey} could not keep ${url}: ${String(error)}`),
-        });
+        cache = new DeferredFileCache(config, () =>
+          loadFileCacheModule().then((module) =>
+            module.createBrowserFileCache(config, {
+              onStoreError: (url, error) =>
+                debugLog(`File cache ${config.storeKey} could not keep ${url}: ${String(error)}`),
+            }),
+          ),
+        );
         fileCaches.set(config.storeKey, cache);
       }
       return cache;
     },
-    createAudioPlayer: () => new HtmlAudioPlayer(),
-    createAudioRecorder: () => new WebAudioRecorder(),
+    createAudioPlayer: () =>
+      new DeferredAudioPlayer(() => loadPlayerModule().then((module) => new module.HtmlAudioPlayer())),
+    createAudioRecorder: () =>
+      new DeferredAudioRecorder(() => loadRecorderModule().then((module) => new module.WebAudioRecorder())),
     urlLauncher: new WebUrlLauncher(),
     orientation: new CapacitorOrientationControl({ log: debugLog }),
     haptics: new CapacitorHapticsAdapter(),

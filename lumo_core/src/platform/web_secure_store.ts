@@ -1,6 +1,6 @@
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { browserIndexedDb, openDatabase, requestResult, transactionDone } from './idb.ts';
 import type { SecureStore } from './secure_store.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
 import { isNativeCapacitor } from './web_env.ts';
 
 const DB_VERSION = 1;
@@ -155,11 +155,19 @@ export interface SecureStoragePluginLike {
   keys(): Promise<{ value: string[] }>;
 }
 
+/** The secure-storage plug-in, loaded with Capacitor on the shell's first read. */
+const secureStoragePlugin: SecureStoragePluginLike = {
+  get: async (options) => (await capacitorPlugins()).SecureStoragePlugin.get(options),
+  set: async (options) => (await capacitorPlugins()).SecureStoragePlugin.set(options),
+  remove: async (options) => (await capacitorPlugins()).SecureStoragePlugin.remove(options),
+  keys: async () => (await capacitorPlugins()).SecureStoragePlugin.keys(),
+};
+
 /** Keychain (iOS) / Keystore-backed storage (Android) through the secure-storage plug-in. */
 export class NativeSecureStore implements SecureStore {
   private readonly plugin: SecureStoragePluginLike;
 
-  constructor(plugin: SecureStoragePluginLike = SecureStoragePlugin) {
+  constructor(plugin: SecureStoragePluginLike = secureStoragePlugin) {
     this.plugin = plugin;
   }
 

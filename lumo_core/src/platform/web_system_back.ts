@@ -1,6 +1,7 @@
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { DebugLog, SystemBack } from './misc.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
+import { isNativeCapacitor } from './web_env.ts';
 
 /**
  * The Android back button through @capacitor/app. A browser has no such button (its own back
@@ -10,13 +11,7 @@ export class CapacitorSystemBack implements SystemBack {
   private readonly log: DebugLog;
   private readonly isNative: () => boolean;
 
-  constructor({
-    log,
-    isNative = () => Capacitor.isNativePlatform(),
-  }: {
-    log: DebugLog;
-    isNative?: () => boolean;
-  }) {
+  constructor({ log, isNative = isNativeCapacitor }: { log: DebugLog; isNative?: () => boolean }) {
     this.log = log;
     this.isNative = isNative;
   }
@@ -25,13 +20,15 @@ export class CapacitorSystemBack implements SystemBack {
     if (!this.isNative()) return () => {};
     let handle: PluginListenerHandle | undefined;
     let stopped = false;
-    App.addListener('backButton', () => listener()).then(
-      (h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      },
-      (error: unknown) => this.log(`Back button listener failed: ${String(error)}`),
-    );
+    capacitorPlugins()
+      .then(({ App }) => App.addListener('backButton', () => listener()))
+      .then(
+        (h) => {
+          if (stopped) void h.remove();
+          else handle = h;
+        },
+        (error: unknown) => this.log(`Back button listener failed: ${String(error)}`),
+      );
     return () => {
       stopped = true;
       void handle?.remove();
@@ -41,7 +38,7 @@ export class CapacitorSystemBack implements SystemBack {
   async exitApp(): Promise<void> {
     if (!this.isNative()) return;
     try {
-      await App.exitApp();
+      await (await capacitorPlugins()).App.exitApp();
     } catch (error) {
       this.log(`Exit app failed: ${String(error)}`);
     }

@@ -1,5 +1,5 @@
-import { Browser } from '@capacitor/browser';
 import type { UrlLauncher } from './misc.ts';
+import { capacitorPlugins } from './web_capacitor.ts';
 import { isNativeCapacitor } from './web_env.ts';
 
 /** Only addresses a browser should open; script and data addresses are refused. */
@@ -23,7 +23,8 @@ export class WebUrlLauncher implements UrlLauncher {
 
   constructor(options: WebUrlLauncherOptions = {}) {
     this.native = options.native ?? isNativeCapacitor;
-    this.openInBrowser = options.openInBrowser ?? ((url) => Browser.open({ url }));
+    this.openInBrowser =
+      options.openInBrowser ?? (async (url) => (await capacitorPlugins()).Browser.open({ url }));
     this.openWindow =
       options.openWindow ?? ((url) => (typeof window === 'undefined' ? null : window.open(url, '_blank')));
   }
