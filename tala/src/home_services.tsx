@@ -4,8 +4,7 @@
  * that owns the screen, and the home page adapts to them.
  */
 import { describeError, logDebug } from 'lumo_core';
-import type { LumoContext } from 'lumo_ui';
-import { KidsDialogIntent, showKidsAlert, showKidsConfirm } from 'lumo_kids_ui';
+import { loadKidsIcons } from 'lumo_kids_ui';
 import type { BookReaderFlowProps } from 'lumo_reader';
 import { openComplianceUrl, requireSignedAccount, type ParentCenterPageProps } from 'lumo_account';
 import type { TalaHomeServices } from './home_page_state.ts';
@@ -18,6 +17,7 @@ const bookDetailScreen = lazyScreen<BookReaderFlowProps>('book detail', () =>
 const { Screen: BookDetailPage } = bookDetailScreen;
 const loadParentGate = () => import('./parent_gate.tsx');
 const loadLevelDrawer = () => import('./level_drawer.tsx');
+const loadProgressDialogs = () => import('./progress_dialogs.tsx');
 const { Screen: BookReaderFlow } = readerScreen;
 const { Screen: ParentCenterPage } = parentCenterScreen;
 
@@ -37,23 +37,17 @@ export const talaHomeServices: TalaHomeServices = Object.freeze<TalaHomeServices
 
   requireSignedAccount,
 
-  confirmProgressRetry: (context: LumoContext) =>
-    showKidsConfirm(context, {
-      title: '学习进度读取失败',
-      message: '暂时没有读到这本书的本地进度，请重试后再进入。',
-      confirmLabel: '重试',
-      cancelLabel: '返回首页',
-      intent: KidsDialogIntent.warning,
-    }),
+  confirmProgressRetry: async (context) => (await loadProgressDialogs()).confirmProgressRetry(context),
 
-  alertProgressStillMissing: (context: LumoContext) => showKidsAlert(context),
+  alertProgressStillMissing: async (context) =>
+    (await loadProgressDialogs()).alertProgressStillMissing(context),
 
   openComplianceUrl,
 
   prefetchScreens: () => {
     for (const screen of [bookDetailScreen, ...moduleScreens]) void screen.prefetch();
-    for (const load of [loadParentGate, loadLevelDrawer]) {
-      load().catch((error: unknown) => logDebug(`Prefetching a dialog failed: ${describeError(error)}`));
+    for (const load of [loadParentGate, loadLevelDrawer, loadProgressDialogs, loadKidsIcons]) {
+      load().catch((error: unknown) => logDebug(`Prefetching a chunk failed: ${describeError(error)}`));
     }
   },
 });

@@ -37,7 +37,8 @@ it('installs the platform, asks for landscape, starts the sounds and the tap sou
   expect(loaded).toEqual(Object.values(appSoundAssets).sort());
   // The start-up page runs: its loading screen lies under the first start's consent question.
   expect(screen.getByRole('heading', { name: '洛可维少儿英语', hidden: true })).toBeTruthy();
-  expect(screen.getByRole('dialog', { name: '用户隐私保护提示' })).toBeTruthy();
+  // The consent question is a chunk of its own: it shows once that has arrived.
+  await act(() => vi.waitFor(() => screen.getByRole('dialog', { name: '用户隐私保护提示' })));
 
   const clickPlayer = fake.players.find((player) => player.source?.path === appSoundAssets[AppSound.click])!;
   const plays = () => clickPlayer.calls.filter((call) => call === 'play').length;
