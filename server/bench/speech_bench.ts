@@ -49,13 +49,14 @@ function argValue(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
-/** CPU time (ms) the processes have used so far; Linux only, else 0. */
+/** CPU time (ms) the processes and their finished children have used so far; Linux only, else 0. */
 function cpuMsOf(pids: readonly number[]): number {
   let ticks = 0;
   for (const pid of pids) {
     try {
       const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      ticks += Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+      // Its own time and that of the decoding copies it forked and has waited for.
+      ticks += [11, 12, 13, 14].reduce((sum, field) => sum + Number(fields[field] ?? 0), 0);
     } catch {
       // Gone already, or no /proc here.
     }

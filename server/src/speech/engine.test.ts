@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { finalJudge, readWavPcm, streamLikeApp } from '../../tools/speech/app_stream.ts';
 import type { Corpus, CorpusTrial } from '../../tools/speech/make_corpus.ts';
 import { createPocketSphinxEngine, laneArgs, type PocketSphinxEngineOptions } from './engine.ts';
+import type { Hypothesis } from './recogniser_process.ts';
 import { createSpeechServiceWith, type SpeechService } from './service.ts';
+import { parseReference } from './words.ts';
 
 const FAKE_HELPER = fileURLToPath(new URL('./test_support/fake_helper.mjs', import.meta.url));
 const CORPUS_DIR = fileURLToPath(new URL('../../corpus', import.meta.url));
@@ -228,6 +230,61 @@ describe.skipIf(engineProblem !== undefined)(
       const judge = finalJudge(await run(trial));
       expect(judge?.score).toBeDefined();
       expect(judge?.score).toBeLessThan(60);
+    });
+
+    it('answers a confirming pass started beside a decode exactly as one of its own, never one over less audio', async () => {
+      const engine = createPocketSphinxEngine({ poolSize: 1 });
+      try {
+        const trial = pick('correct', 'child', 1)[0] as CorpusTrial;
+        const pcm = readWavPcm(join(CORPUS_DIR, trial.file));
+        const cut = Math.floor(pcm.length / 4) * 2;
+        const [first, rest] = [pcm.subarray(0, cut), pcm.subarray(cut)];
+        const reference = parseReference(corpus.sentences[trial.ref] as string);
+        type Step = readonly [audio: Buffer, decode: boolean, confirmAhead: boolean];
+        const confirmAfter = async (steps: readonly Step[]) => {
+          const recording = await engine.open(reference);
+          try {
+            let reading: readonly Hypothesis[] = [];
+            for (const [audio, decode, confirmAhead] of steps)
+              reading = (await recording.append(audio, decode, { confirmAhead })) ?? reading;
+            return (await recording.finish(reading)).confirming;
+          } finally {
+            recording.release();
+          }
+        };
+        const withoutAhead = (steps: readonly Step[]): Step[] => steps.map(([a, d]) => [a, d, false]);
+        const cases: [string, Step[]][] = [
+          // Started with the last decode: the same answer, sooner.
+          [
+            'with the last decode',
+            [
+              [first, true, false],
+              [rest, true, true],
+            ],
+          ],
+          // Audio added after the start: that pass is dropped and the whole recording decoded.
+          [
+            'before more audio came',
+            [
+              [first, true, true],
+              [rest, false, false],
+            ],
+          ],
+        ];
+        const whole: (readonly Hypothesis[])[] = [];
+        for (const [name, steps] of cases) {
+          const own = await confirmAfter(withoutAhead(steps));
+          expect(own, name).toHaveLength(3);
+          expect(own.flatMap((h) => h.words).length, name).toBeGreaterThan(0);
+          expect(await confirmAfter(steps), name).toEqual(own);
+          whole.push(own);
+        }
+        // A pass over the first part only answers other frames: the cases above could tell.
+        const stale = await confirmAfter([[first, true, true]]);
+        expect(stale.map((h) => h.frames)).not.toEqual(whole[0]?.map((h) => h.frames));
+      } finally {
+        await engine.close();
+      }
     });
 
     it('answers silence with score 0 and "no_speech", and never stops by itself', async () => {

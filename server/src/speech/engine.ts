@@ -34,8 +34,16 @@ export interface FinalEvidence {
 export interface EngineSession {
   /** Reference words that have no pronunciation and so can never be heard. */
   readonly unknownWords: readonly string[];
-  /** Adds audio; when `decode`, answers each lane's decode of the recording so far. */
-  append(pcm: Buffer, decode: boolean): Promise<readonly Hypothesis[] | undefined>;
+  /**
+   * Adds audio; when `decode`, answers each lane's decode of the recording so
+   * far. With `confirmAhead`, the confirming pass over the recording as it is
+   * now starts at the same time, for a `finish` with no audio added since.
+   */
+  append(
+    pcm: Buffer,
+    decode: boolean,
+    options?: { readonly confirmAhead?: boolean },
+  ): Promise<readonly Hypothesis[] | undefined>;
   /** The confirming pass over the whole recording; the recording is then forgotten. */
   finish(reading: readonly Hypothesis[]): Promise<FinalEvidence>;
   /** Ends the recording; `broken` when the recogniser misbehaved and must not be reused. */
@@ -256,7 +264,11 @@ export function createPocketSphinxEngine(options: PocketSphinxEngineOptions = {}
       const words = reference.map((w) => w.word).filter((w) => !unknown.includes(w));
       const listening = words.length > 0;
       try {
-        if (listening) await recogniser.begin(readingGrammar(words));
+        if (listening)
+          await recogniser.begin(
+            readingGrammar(words),
+            biasedLanguageModel(words, [...loaded.distractors.keys()], bias),
+          );
       } catch (error) {
         release({ broken: true });
         throw error;
@@ -274,17 +286,15 @@ export function createPocketSphinxEngine(options: PocketSphinxEngineOptions = {}
       };
       return {
         unknownWords: unknown,
-        append: (pcm, decode) => {
+        append: (pcm, decode, appendOptions) => {
           if (broken || released) return Promise.reject(new Error('recording closed'));
           if (!listening) return Promise.resolve(decode ? empty() : undefined);
-          return guarded(() => recogniser.append(pcm, decode));
+          return guarded(() => recogniser.append(pcm, decode, appendOptions));
         },
         finish: async (reading) => {
           if (broken || released) throw new Error('recording closed');
           if (!listening) return { reading, confirming: empty() };
-          const confirming = await guarded(() =>
-            recogniser.confirm(biasedLanguageModel(words, [...loaded.distractors.keys()], bias)),
-          );
+          const confirming = await guarded(() => recogniser.confirm());
           return { reading, confirming };
         },
         release,

@@ -74,21 +74,37 @@ export class Recogniser {
     return [...failed];
   }
 
-  /** Starts a recording with this grammar on every lane. */
-  async begin(jsgf: string): Promise<void> {
-    await Promise.all(this._lanes.map((l) => l.process.request('G', `reading\0${jsgf}`)));
+  /**
+   * Starts a recording on every lane: the reading grammar, and the confirming
+   * language model (ARPA text), read now so that the end of the recording
+   * only decodes.
+   */
+  async begin(jsgf: string, arpa: string): Promise<void> {
+    await Promise.all(this._lanes.map((l) => l.process.request('G', `reading\0${jsgf}\0${arpa}`)));
   }
 
-  /** Appends audio; when `decode`, every lane decodes the recording so far. */
-  async append(pcm: Buffer, decode: boolean, timeoutMs?: number): Promise<Hypothesis[] | undefined> {
-    const payload = Buffer.concat([Buffer.from([decode ? 1 : 0]), pcm]);
-    const answers = await Promise.all(this._lanes.map((l) => l.process.request('A', payload, timeoutMs)));
+  /**
+   * Appends audio; when `decode`, every lane decodes the recording so far.
+   * With `confirmAhead`, every lane also starts the confirming pass over the
+   * recording as it is now, next to the grammar decode; `confirm()` takes that
+   * result as long as no audio was appended since.
+   */
+  async append(
+    pcm: Buffer,
+    decode: boolean,
+    options: { confirmAhead?: boolean; timeoutMs?: number } = {},
+  ): Promise<Hypothesis[] | undefined> {
+    const flags = (decode ? 1 : 0) | (options.confirmAhead ? 2 : 0);
+    const payload = Buffer.concat([Buffer.from([flags]), pcm]);
+    const answers = await Promise.all(
+      this._lanes.map((l) => l.process.request('A', payload, options.timeoutMs)),
+    );
     return decode ? answers.map(parseHypothesis) : undefined;
   }
 
-  /** Decodes the whole recording on every lane with a language model (ARPA text). */
-  async confirm(arpa: string, timeoutMs?: number): Promise<Hypothesis[]> {
-    const answers = await Promise.all(this._lanes.map((l) => l.process.request('M', arpa, timeoutMs)));
+  /** Every lane's decode of the whole recording with the confirming language model. */
+  async confirm(timeoutMs?: number): Promise<Hypothesis[]> {
+    const answers = await Promise.all(this._lanes.map((l) => l.process.request('M', '', timeoutMs)));
     return answers.map(parseHypothesis);
   }
 

@@ -22,6 +22,8 @@ class ScriptedEngine implements SpeechEngine {
   script: number[] = [];
   readonly opened: ReferenceWord[][] = [];
   readonly appended: number[] = [];
+  /** Per append: whether it asked for the confirming pass to start beside its decode. */
+  readonly aheads: boolean[] = [];
   released = 0;
   brokenReleases = 0;
 
@@ -45,9 +47,10 @@ class ScriptedEngine implements SpeechEngine {
     let done = false;
     return {
       unknownWords: [],
-      append: async (pcm, decode) => {
+      append: async (pcm, decode, options) => {
         appends += 1;
         this.appended.push(pcm.length);
+        this.aheads.push(options?.confirmAhead === true);
         if (this.failOnAppend === appends) throw new Error('helper died');
         if (!decode) return undefined;
         last = heard(this.script[Math.min(decodes, this.script.length - 1)] ?? 0);
@@ -145,6 +148,20 @@ describe('streaming a reading', () => {
     });
     expect(appView(final)).toMatchObject({ words: ['Hello', 'hello', 'world'], score: 100 });
     expect(engine.released).toBe(1);
+  });
+
+  // The confirming pass is the slow one: it starts with the last decode, never with a chunk the
+  // recording goes on after (where it would only take the recogniser's time).
+  it.each([
+    ['stopped by itself', [1, 2, 3, 3], 4],
+    ['stopped by the child', [0, 1], 2],
+  ])('starts the confirming pass with the last chunk only (%s)', async (_name, script, chunks) => {
+    const engine = new ScriptedEngine();
+    engine.script = script;
+    const s = start(engine);
+    for (let seq = 0; seq < chunks; seq += 1) await s.handle(chunk(seq), 'u1');
+    expect((await s.handle(chunk(chunks, { end: true }), 'u1')).code).toBe(1);
+    expect(engine.aheads).toEqual([...Array.from({ length: chunks }, () => false), true]);
   });
 
   it('accepts an empty last chunk when every byte was already sent', async () => {

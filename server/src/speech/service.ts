@@ -181,7 +181,11 @@ export function createSpeechServiceWith(
         session.lastActivity = clock();
         return { ...OK, data: intermediateData(session, chunk) };
       }
-      const reading = await recording.append(audio, true);
+      // The child has finished and the app waits: both passes over the whole recording run side by
+      // side, the confirming one (the slower) started with the reading one. Reusing passes over the
+      // recording without its last chunk is not done even when that chunk is silent: the recogniser
+      // can hear the same words differently with another 100 ms of silence after them.
+      const reading = await recording.append(audio, true, { confirmAhead: true });
       const evidence = await recording.finish(reading ?? session.reading);
       const judgement = judgeRecording(session.reference, evidence, session.voice.result(), scoring);
       drop(session);

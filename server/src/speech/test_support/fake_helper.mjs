@@ -57,7 +57,7 @@ process.stdin.on('data', (data) => {
         }
         if (first === CRASH) process.exit(1);
         if (first === GARBLE) send('K', 'nobody asked', 'W');
-        send('K', payload[0] === 1 ? result() : '');
+        send('K', (payload[0] & 1) === 1 ? result() : '');
         break;
       }
       case 'M':
