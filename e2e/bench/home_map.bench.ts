@@ -9,9 +9,9 @@
  *    and the cover requests, which must all belong to stations that were allowed to load.
  *
  * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build] [--trace[=DIR]]).
- * With --trace, one extra app start and the tablet scroll are recorded as Chromium performance
- * traces (DIR, default /tmp/lumo_traces: open them in the browser's performance panel), and the
- * main-thread work of each is summed by event name.
+ * With --trace, one extra app start and the tablet scroll (the app's and the bare page's) are
+ * recorded as Chromium performance traces (DIR, default /tmp/lumo_traces: open them in the
+ * browser's performance panel), and the main-thread work of each is summed by event name.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -104,7 +104,11 @@ async function startTrace(browser: Browser, page: Page, name: string): Promise<(
   };
 }
 
-/** Prints the renderer main thread's work by event name (complete events, self and nested alike). */
+/**
+ * Prints the renderer main thread's work by event name: self time (an event's own time, less
+ * the events nested in it), so a task is not counted again in every wrapper around it, and per
+ * frame (per BeginMainFrame) for comparing runs of different lengths.
+ */
 function summariseTrace(name: string, path: string, buffer: Buffer): void {
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
@@ -112,18 +116,40 @@ function summariseTrace(name: string, path: string, buffer: Buffer): void {
   for (const e of events)
     if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
   const mains = new Set([...threads].filter(([, n]) => n === 'CrRendererMain').map(([k]) => k));
-  const totals = new Map<string, { total: number; count: number }>();
+  const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
-    if (e.ph !== 'X' || e.dur === undefined || !mains.has(`${e.pid}:${e.tid}`)) continue;
-    const entry = totals.get(e.name) ?? { total: 0, count: 0 };
-    entry.total += e.dur / 1000;
-    entry.count += 1;
-    totals.set(e.name, entry);
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(key)) continue;
+    const list = byThread.get(key) ?? [];
+    list.push(e);
+    byThread.set(key, list);
   }
-  const top = [...totals].sort((a, b) => b[1].total - a[1].total).slice(0, 14);
-  console.log(`  trace ${name}: ${path}; renderer main thread by event (total, count):`);
-  for (const [event, { total, count }] of top)
-    console.log(`    ${event.padEnd(32)} ${ms(total).padStart(11)}  ×${count}`);
+  const totals = new Map<string, { self: number; count: number }>();
+  let frames = 0;
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const open: { end: number; entry: { self: number } }[] = [];
+    for (const e of list) {
+      const dur = (e.dur ?? 0) / 1000;
+      while (open.length > 0 && open[open.length - 1]!.end <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) parent.entry.self -= dur;
+      const entry = totals.get(e.name) ?? { self: 0, count: 0 };
+      entry.self += dur;
+      entry.count += 1;
+      totals.set(e.name, entry);
+      open.push({ end: e.ts + (e.dur ?? 0), entry });
+      if (e.name === 'ProxyMain::BeginMainFrame') frames += 1;
+    }
+  }
+  const top = [...totals].sort((a, b) => b[1].self - a[1].self).slice(0, 16);
+  console.log(
+    `  trace ${name}: ${path}; renderer main thread, self time by event (total, count, per frame of ${frames}):`,
+  );
+  for (const [event, { self, count }] of top)
+    console.log(
+      `    ${event.padEnd(40)} ${ms(self).padStart(11)}  ×${String(count).padEnd(6)} ${ms(self / Math.max(1, frames), 2).padStart(9)}`,
+    );
 }
 
 async function firstPaintedStation(page: Page, url: string): Promise<number> {
@@ -217,6 +243,7 @@ async function measureBareScroll(
   base: string,
   viewport: { width: number; height: number },
   distance: number,
+  traceName?: string,
 ): Promise<number[]> {
   const context = await browser.newContext({
     viewport,
@@ -232,6 +259,7 @@ async function measureBareScroll(
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const stopTrace = traceName === undefined ? undefined : await startTrace(browser, page, traceName);
   await page.evaluate(FRAME_RECORDER);
   await swipeUntil(
     cdp,
@@ -240,6 +268,7 @@ async function measureBareScroll(
     async () => (await page.evaluate(() => window.scrollX)) >= distance - 1,
   );
   const frames = (await page.evaluate('window.__recording = false, window.__frames')) as number[];
+  await stopTrace?.();
   await cdp.detach();
   await context.close();
   return frames;
@@ -380,7 +409,13 @@ async function main(): Promise<void> {
       );
       if (figures.outsideActive.length > 0)
         console.log(`  !! covers requested outside the active range: ${figures.outsideActive.join(', ')}`);
-      const bare = await measureBareScroll(browser, base, viewport, figures.scrollWidth);
+      const bare = await measureBareScroll(
+        browser,
+        base,
+        viewport,
+        figures.scrollWidth,
+        traceName === undefined ? undefined : `${traceName}-bare`,
+      );
       console.log(
         `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.length} frames, p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))}, over 20 ms: ${bare.filter((f) => f > 20).length}`,
       );

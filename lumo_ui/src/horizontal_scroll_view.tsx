@@ -2,14 +2,7 @@
  * A horizontal scroll view with a controller: the owner reads and sets the offset and hears
  * when it scrolls, without the view re-rendering on every scroll event.
  */
-import {
-  startTransition,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Unsubscribe } from 'lumo_core';
 
 /** One scroll view as its controller sees it. */
@@ -97,12 +90,12 @@ export class ScrollController {
 class ElementScrollPosition implements ScrollPosition {
   private _pixels = 0;
   maxScrollExtent = 0;
+  // Runs in every frame of a scroll. Listeners take note and leave rebuilds for later: a screen
+  // state's update (an external store) renders at once, inside this frame, even when wrapped in
+  // a transition.
   private readonly _onScroll = (): void => {
     this._pixels = this._element.scrollLeft;
-    // A listener that rebuilds (more of the content to draw) would otherwise render inside the
-    // scroll event, at input priority, and hold up the very frames the scroll is making; as a
-    // transition the render yields to them, and a later scroll step restarts one not yet done.
-    startTransition(() => this._controller.notifyListeners());
+    this._controller.notifyListeners();
   };
 
   constructor(

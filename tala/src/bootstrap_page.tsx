@@ -5,7 +5,7 @@ import { KidsImageBackground, KidsImageButton, KidsPanel, lumoPalette } from 'lu
 import { SafeArea, useScreenState, type AnimationController } from 'lumo_ui';
 import { _BootstrapPageState } from './bootstrap_page_state.ts';
 import { TalaHomePage } from './home_page.tsx';
-import type { TalaHomePageProps } from './home_page_state.ts';
+import { prefetchHomeContent, type TalaHomePageProps } from './home_page_state.ts';
 import { showPrivacyConsentDialog } from './privacy_consent_dialog.tsx';
 import { _StarProgressBar } from './star_progress_bar.tsx';
 import { APP_TITLE } from './tala_app_names.ts';
@@ -21,7 +21,13 @@ function defaultHome(args: TalaHomePageProps): ReactElement {
 
 export function BootstrapPage({ homeBuilder }: BootstrapPageProps): ReactNode {
   const state = useScreenState(
-    () => new _BootstrapPageState({ homeBuilder: homeBuilder ?? defaultHome, showPrivacyConsentDialog }),
+    () =>
+      new _BootstrapPageState({
+        homeBuilder: homeBuilder ?? defaultHome,
+        showPrivacyConsentDialog,
+        // The app's own home page asks for the series and the start level's books first.
+        ...(homeBuilder ? {} : { prefetchHome: prefetchHomeContent }),
+      }),
   );
   return (
     <KidsImageBackground image={kidsPicture.homeBackground} shade={0.04}>

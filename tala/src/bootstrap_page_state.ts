@@ -28,6 +28,11 @@ export interface BootstrapPageWidget {
   readonly homeBuilder: (args: TalaHomePageProps) => PageElement;
   /** Asks for consent to the privacy policy: true when the user agreed. */
   readonly showPrivacyConsentDialog: (context: LumoContext) => Promise<boolean>;
+  /**
+   * Starts the home page's first requests just before the hand-over, so they run while the page
+   * mounts (the app's home page; none for a page that asks for nothing).
+   */
+  readonly prefetchHome?: (args: TalaHomePageProps) => void;
 }
 
 export class _BootstrapPageState extends ScreenState {
@@ -145,14 +150,28 @@ export class _BootstrapPageState extends ScreenState {
   private _openHome(): void {
     if (this._handedOver || !this.mounted) return;
     this._handedOver = true;
-    void this.context.navigator.replace(
-      this.widget.homeBuilder({
-        repository: this._repository,
-        progressStore: this.progressStore,
-        session: this._apiClient.session,
-        apiClient: this._apiClient,
-      }),
-      { name: HOME_ROUTE_NAME, transition: PageTransition.fade },
-    );
+    const args: TalaHomePageProps = {
+      repository: this._repository,
+      progressStore: this.progressStore,
+      session: this._apiClient.session,
+      apiClient: this._apiClient,
+    };
+    const replace = (): void => {
+      if (!this.mounted) return;
+      void this.context.navigator.replace(this.widget.homeBuilder(args), {
+        name: HOME_ROUTE_NAME,
+        transition: PageTransition.fade,
+      });
+    };
+    const prefetch = this.widget.prefetchHome;
+    if (prefetch === undefined) {
+      replace();
+      return;
+    }
+    prefetch(args);
+    // The page renders in the next task: rendered now, it would run before the requests just
+    // started have gone out (they still wait on a few promise steps) and hold them up; this
+    // way they are on the wire while it renders.
+    this.timers.setTimeout(replace, 0);
   }
 }

@@ -6,9 +6,17 @@
  * The map is built to scroll smoothly on a cheap tablet: every element is absolutely placed
  * with a transform, segments outside the screen skip rendering (`content-visibility`), the
  * scroll listener is passive and does no React work unless the set of covers allowed to load
- * grew, and covers are requested only for stations near the visible part.
+ * grew, and then only the stations it added redraw; covers are requested only for stations
+ * near the visible part.
  */
-import { memo, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { kidsPicture } from 'assets';
 import { isOhosPlatform, MediaCache, type LumoBook } from 'lumo_core';
 import {
@@ -30,6 +38,7 @@ import {
   scaledClamp,
   stationGroups,
   stationRect,
+  type ActiveCoverSet,
   type CoverRange,
   type MapLayout,
   type StationGroup,
@@ -63,7 +72,8 @@ export interface HomeMapBodyProps {
   readonly loadingBooks: boolean;
   readonly books: readonly LumoBook[];
   readonly doneCount: number;
-  readonly activeCovers: ReadonlySet<number>;
+  /** Each station follows its own entry, so a growing set redraws only the stations it added. */
+  readonly activeCovers: ActiveCoverSet;
   readonly scrollController: ScrollController;
   readonly starsOf: (book: LumoBook) => number;
   readonly coverUrlOf: (book: LumoBook) => string;
@@ -195,7 +205,8 @@ function MapCanvas(props: MapCanvasProps): ReactNode {
                   bookState={_bookStateAt(i, doneCount)}
                   stars={props.starsOf(book)}
                   coverUrl={props.coverUrlOf(book)}
-                  active={activeCovers.has(i) || inRange(firstCovers, i)}
+                  activeCovers={activeCovers}
+                  initiallyActive={inRange(firstCovers, i)}
                   onOpen={props.onOpenBook}
                 />
               );
@@ -330,16 +341,25 @@ const _MapSegment = memo(function _MapSegment({
 });
 
 /**
- * A placed station. Memoised on plain values, so a rebuild for newly active covers redraws
- * only the stations whose cover changed.
+ * A placed station. It follows its own entry of the active covers, so a cover that becomes
+ * active redraws this station alone, not the map; memoised on plain values for the map's own
+ * rebuilds.
  */
 const MapStation = memo(function MapStation(
-  props: PathNodeProps & { index: number; originX: number },
+  props: Omit<PathNodeProps, 'active'> & {
+    index: number;
+    originX: number;
+    activeCovers: ActiveCoverSet;
+    /** Drawn active before the set has it: the covers of a level's first layout. */
+    initiallyActive: boolean;
+  },
 ): ReactNode {
-  const { index, originX, ...node } = props;
+  const { index, originX, activeCovers, initiallyActive, ...node } = props;
+  const isActive = useCallback(() => activeCovers.has(index), [activeCovers, index]);
+  const active = useSyncExternalStore(activeCovers.subscribe, isActive, isActive) || initiallyActive;
   return (
     <_PositionedNode index={index} s={node.s} originX={originX}>
-      <_PathNode {...node} />
+      <_PathNode {...node} active={active} />
     </_PositionedNode>
   );
 });

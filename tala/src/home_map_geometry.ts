@@ -145,6 +145,29 @@ export function coverRangeFor(offset: number, input: CoverRangeInput): CoverRang
   return { first: clampIndex(first, n), last: clampIndex(last, n) };
 }
 
+/** The stations whose covers may load, as the map's stations read it: each hears when it grew. */
+export interface ActiveCoverSet extends ReadonlySet<number> {
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The active covers: a set that only grows (a level change clears it) and tells its listeners
+ * when asked, so each station can follow its own cover without the whole map being rebuilt.
+ */
+export class _ActiveCovers extends Set<number> implements ActiveCoverSet {
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Tells the listeners that covers were added (a cleared set goes with its stations). */
+  notifyListeners(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 export interface ScrollTargetInput {
   readonly doneCount: number;
   readonly bookCount: number;

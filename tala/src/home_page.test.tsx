@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type LumoBook } from 'lumo_core';
 import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
 import { orientationRouteObserver } from 'lumo_account';
-import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui';
+import { createLumoContext, LumoApp, sleep, type LumoContext } from 'lumo_ui';
 import { TalaHomePage } from './home_page.tsx';
+import { COVER_REDRAW_DELAY_MS } from './home_page_state.ts';
 import {
   albumOf,
   booksOf,
@@ -36,6 +37,12 @@ async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
+}
+
+/** Past the wait with which a scroll's new covers are drawn. */
+async function afterCoverRedraw(): Promise<void> {
+  await act(() => sleep(COVER_REDRAW_DELAY_MS + 20));
+  await settle();
 }
 
 async function showHome(
@@ -204,10 +211,15 @@ describe('covers', () => {
     const before = imageDownloads().length;
     expect(before).toBe(18);
     act(() => {
+      map.scrollLeft = 4500;
+      fireEvent.scroll(map);
       map.scrollLeft = 6000;
       fireEvent.scroll(map);
     });
     await settle();
+    // The scroll steps only took note; the new covers are drawn a moment later, all at once.
+    expect(imageDownloads()).toHaveLength(before);
+    await afterCoverRedraw();
     expect(imageDownloads().length).toBeGreaterThan(before);
     expect(imageDownloads()).toContain('http://cdn.test/covers/a39.png');
     // Scrolling back keeps every cover that was allowed to load.
@@ -215,7 +227,7 @@ describe('covers', () => {
       map.scrollLeft = 0;
       fireEvent.scroll(map);
     });
-    await settle();
+    await afterCoverRedraw();
     expect(document.querySelectorAll('[data-cover-active="true"]').length).toBeGreaterThanOrEqual(28);
   });
 

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoSession, type LumoAlbum, ModuleProgressState } from 'lumo_core';
 import { installFakePlatform, type FakePlatform, type FakePreferences } from 'lumo_core/platform/fakes';
-import { createLumoContext, type LumoContext, type ScrollPosition } from 'lumo_ui';
+import { createLumoContext, sleep, type LumoContext, type ScrollPosition } from 'lumo_ui';
 import { Analytics } from './analytics.ts';
-import { _TalaHomePageState, SCREEN_PREFETCH_DELAY_MS, type TalaHomeServices } from './home_page_state.ts';
+import {
+  _TalaHomePageState,
+  COVER_REDRAW_DELAY_MS,
+  prefetchHomeContent,
+  SCREEN_PREFETCH_DELAY_MS,
+  type TalaHomeServices,
+} from './home_page_state.ts';
 import { ProgressStoreState, type PrefsProgressStore } from './prefs_progress_store.ts';
 import {
   albumOf,
@@ -47,6 +53,8 @@ async function harness(
     repository?: FakeContentRepository;
     services?: Partial<TalaHomeServices>;
     mount?: boolean;
+    /** The start-up page's prefetch runs before the page is made, as in the app. */
+    prefetch?: boolean;
   } = {},
 ): Promise<Harness> {
   const repository = options.repository ?? new FakeContentRepository();
@@ -56,10 +64,9 @@ async function harness(
   const context = createLumoContext();
   // A root page, so the pages the home page pushes can be popped again.
   context.navigator.push(<main aria-label="root" />);
-  const state = new _TalaHomePageState(
-    { repository, progressStore: store, session, apiClient },
-    { ...recorded.services, ...options.services },
-  );
+  const props = { repository, progressStore: store, session, apiClient };
+  if (options.prefetch === true) prefetchHomeContent(props);
+  const state = new _TalaHomePageState(props, { ...recorded.services, ...options.services });
   if (options.mount !== false) state.mount({ context });
   return { state, repository, store, recorded, context, apiClient, preferences };
 }
@@ -190,6 +197,59 @@ describe('bootstrap and the start level', () => {
     await flushPromises();
     expect(state._errorText).toBe(line);
     expect(state._series).toBeUndefined();
+  });
+
+  it('takes over the series and start level asked for before it mounted, and asks for nothing again', async () => {
+    const repository = new FakeContentRepository();
+    const { state } = await harness({
+      repository,
+      prefetch: true,
+      mount: false,
+      records: completedRecords('B', 1, 'b'),
+    });
+    expect(repository.seriesRequests).toHaveLength(1);
+    repository.seriesRequests[0]!.answer.resolve(seriesOf([albumOf('A', 'A', '3'), albumOf('B', 'B', '3')]));
+    await flushPromises();
+    // The start level's books are on their way before the page is there.
+    expect(repository.bookRequests.map((r) => r.album.id)).toEqual(['B']);
+    state.mount({ context: createLumoContext() });
+    await flushPromises();
+    // The level shows with its books, in one go.
+    expect(state._series).toBeUndefined();
+    const version = state.version;
+    repository.bookRequests[0]!.answer.resolve(booksOf('b', 3));
+    await flushPromises();
+    expect(state.version).toBe(version + 1);
+    expect(state._series?.albums.map((a) => a.id)).toEqual(['A', 'B']);
+    expect(state._selectedAlbum?.id).toBe('B');
+    expect(state._loadingBooks).toBe(false);
+    expect(state._books.map((b) => b.id)).toEqual(['b0', 'b1', 'b2']);
+    expect([repository.seriesRequests.length, repository.bookRequests.length]).toEqual([1, 1]);
+  });
+
+  it.each<[string, (r: FakeContentRepository) => void, string]>([
+    [
+      'series',
+      (r) => r.seriesRequests[0]!.answer.reject(networkFailure()),
+      'Level 列表加载失败：网络错误，请检查网络后重试',
+    ],
+    [
+      'book list',
+      (r) => {
+        r.seriesRequests[0]!.answer.resolve(seriesOf([albumOf('A', 'A', '3')]));
+        return flushPromises().then(() => r.bookRequests[0]!.answer.reject(serverFailure()));
+      },
+      'Level 书单加载失败：内部错误（HTTP:500）',
+    ],
+  ])('a prefetched %s that failed shows its error, and the retry asks again', async (_n, fail, line) => {
+    const repository = new FakeContentRepository();
+    const { state } = await harness({ repository, prefetch: true });
+    await fail(repository);
+    await flushPromises();
+    expect(state._errorText).toBe(line);
+    const asked = repository.seriesRequests.length;
+    state._retry();
+    expect(repository.seriesRequests).toHaveLength(asked + 1);
   });
 
   it('retries from scratch: clears the line, reloads the series and picks the start level anew', async () => {
@@ -733,6 +793,24 @@ describe('lazy covers and the jump to the current station', () => {
     state._updateActiveCovers();
     expect([a.pixels, b.pixels]).toEqual([0, 0]);
     expect(state._activeCovers.size).toBe(0);
+  });
+
+  it('a scroll tells the stations of the covers it added a moment later, once, without a rebuild', async () => {
+    const { state } = await withBooks(40, 0);
+    const position = new FakePosition(20000);
+    state._scrollController.attach(position);
+    const version = state.version;
+    let heard = 0;
+    state._activeCovers.subscribe(() => heard++);
+    for (const offset of [2000, 2500, 3000]) {
+      position.pixels = offset;
+      state._scrollController.notifyListeners();
+    }
+    expect(state._activeCovers.has(31)).toBe(true);
+    expect(heard).toBe(0);
+    await sleep(COVER_REDRAW_DELAY_MS + 20);
+    expect(heard).toBe(1);
+    expect(state.version).toBe(version);
   });
 
   it('listens to the scroll controller while shown', async () => {

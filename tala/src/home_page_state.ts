@@ -30,6 +30,7 @@ import type { BookFlowResult, BookReaderFlowProps } from 'lumo_reader';
 import { ScreenState, ScrollController, type LumoContext, type PageElement } from 'lumo_ui';
 import { Analytics } from './analytics.ts';
 import {
+  _ActiveCovers,
   INITIAL_MAP_SCALE,
   INITIAL_VIEWPORT_WIDTH,
   coverIndices,
@@ -79,6 +80,68 @@ export interface TalaHomeServices {
 /** How long after the first books arrived the other screens are fetched: the map paints first. */
 export const SCREEN_PREFETCH_DELAY_MS = 1500;
 
+/** How long a scroll that brought stations into the cover range waits before drawing them. */
+export const COVER_REDRAW_DELAY_MS = 100;
+
+/** The series of reading levels, its levels in level order. */
+function _fetchSortedSeries(repository: ContentRepository): Promise<LumoSeries> {
+  const request = new LumoSeries({
+    id: SERIES_ID,
+    name: '',
+    intro: '',
+    bookCount: 0,
+    cardImage: '',
+    coverImage: '',
+  });
+  return repository.fetchSeriesDetail(request).then(_withSortedTalaAlbums);
+}
+
+/** The first level, in level order, that is started and not finished; else the first. */
+function _startAlbumOf(series: LumoSeries, store: PrefsProgressStore): LumoAlbum {
+  const started = series.albums.find((album) => {
+    const done = store.completedInLevel(album.id);
+    const total = albumTotal(album);
+    return done >= 1 && (total === 0 || done < total);
+  });
+  return started ?? series.albums[0]!;
+}
+
+interface _PrefetchedHomeContent {
+  readonly series: Promise<LumoSeries>;
+  /** The start level's books; undefined when the series has no levels. */
+  readonly books: Promise<{ readonly albumId: string; readonly books: Promise<LumoBook[]> } | undefined>;
+}
+
+const _prefetchedContent = new WeakMap<ContentRepository, _PrefetchedHomeContent>();
+
+/**
+ * Asks for what the home page shows first, the series and its start level's books, while the
+ * page is still on its way (the start-up page calls it just before it hands over): the first
+ * station then waits for the answers, not for the page to mount and ask. The progress store
+ * must be loaded, as it is when the page opens. The page takes the answers over once, failures
+ * included, and shows them as if it had asked itself.
+ */
+export function prefetchHomeContent({ repository, progressStore }: TalaHomePageProps): void {
+  const series = _fetchSortedSeries(repository);
+  const books = series.then((fetched) => {
+    if (fetched.albums.length === 0) return undefined;
+    const album = _startAlbumOf(fetched, progressStore);
+    const list = repository.fetchBooksForAlbum(album, fetched);
+    // Its failure reaches the page when it takes the list; until then it is not unhandled.
+    list.catch(() => {});
+    return { albumId: album.id, books: list };
+  });
+  series.catch(() => {});
+  books.catch(() => {});
+  _prefetchedContent.set(repository, { series, books });
+}
+
+function _takePrefetchedHomeContent(repository: ContentRepository): _PrefetchedHomeContent | undefined {
+  const content = _prefetchedContent.get(repository);
+  _prefetchedContent.delete(repository);
+  return content;
+}
+
 export class _TalaHomePageState extends OrientationLock(ScreenState) {
   readonly widget: TalaHomePageProps;
   private readonly _services: TalaHomeServices;
@@ -92,11 +155,13 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
   readonly _scrollController = new ScrollController();
   _mapScale = INITIAL_MAP_SCALE;
   _viewportWidth = INITIAL_VIEWPORT_WIDTH;
-  readonly _activeCovers = new Set<number>();
+  readonly _activeCovers = new _ActiveCovers();
 
   private _postFrame: (() => void)[] = [];
   /** A jump to the current station waits for the next frame. */
   private _scrollPending = false;
+  /** Covers added by a scroll wait for this redraw. */
+  private _coverRedrawPending = false;
 
   constructor(widget: TalaHomePageProps, services: TalaHomeServices) {
     super();
@@ -135,27 +200,34 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
   // Loading and level selection
 
   async _bootstrap(): Promise<void> {
+    // What the start-up page already asked for is taken over once; a retry asks again.
+    const prefetched = _takePrefetchedHomeContent(this.widget.repository);
     try {
-      const request = new LumoSeries({
-        id: SERIES_ID,
-        name: '',
-        intro: '',
-        bookCount: 0,
-        cardImage: '',
-        coverImage: '',
-      });
-      const fetched = await this.widget.repository.fetchSeriesDetail(request);
+      const series = await (prefetched?.series ?? _fetchSortedSeries(this.widget.repository));
       if (!this.mounted) return;
-      const series = _withSortedTalaAlbums(fetched);
+      const album = series.albums.length > 0 ? this._startAlbum(series) : undefined;
+      const pending = album === undefined ? undefined : await prefetched?.books;
+      const books = pending !== undefined && pending.albumId === album?.id ? pending.books : undefined;
+      if (album !== undefined && books !== undefined) {
+        // The start level's books were asked for with the series: the page shows the two
+        // together. Drawing the level's spinner first would only hold up the map behind it.
+        const list = await books.catch(() => undefined);
+        if (!this.mounted) return;
+        if (list !== undefined) {
+          this._showLevel(series, album, list);
+          this._prefetchScreensLater();
+          return;
+        }
+      }
       this._rebuild(() => {
         this._series = series;
         // A retry from a failed book list showed a spinner; an empty series has nothing to load.
         if (series.albums.length === 0) this._loadingBooks = false;
       });
-      if (series.albums.length === 0) return;
-      await this._selectAlbum(this._startAlbum(series));
-      if (this.mounted)
-        this.timers.setTimeout(() => this._services.prefetchScreens?.(), SCREEN_PREFETCH_DELAY_MS);
+      if (album === undefined) return;
+      // A prefetched list that failed shows its failure as the page's own request would.
+      await this._selectAlbum(album, books);
+      this._prefetchScreensLater();
     } catch (error) {
       // Server failures carry their own message; anything else is a fault worth a log line.
       if (!(error instanceof ApiException)) logDebug(`Home bootstrap failed: ${describeError(error)}`);
@@ -165,18 +237,30 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
     }
   }
 
-  /** The first level, in level order, that is started and not finished; else the first. */
-  _startAlbum(series: LumoSeries): LumoAlbum {
-    const store = this.widget.progressStore;
-    const started = series.albums.find((album) => {
-      const done = store.completedInLevel(album.id);
-      const total = albumTotal(album);
-      return done >= 1 && (total === 0 || done < total);
-    });
-    return started ?? series.albums[0]!;
+  private _prefetchScreensLater(): void {
+    if (this.mounted)
+      this.timers.setTimeout(() => this._services.prefetchScreens?.(), SCREEN_PREFETCH_DELAY_MS);
   }
 
-  async _selectAlbum(album: LumoAlbum): Promise<void> {
+  /** The series and its start level with the level's books, in one rebuild. */
+  private _showLevel(series: LumoSeries, album: LumoAlbum, books: readonly LumoBook[]): void {
+    this._scrollToCurrentAfterFrame();
+    this._rebuild(() => {
+      this._series = series;
+      this._selectedAlbum = album;
+      this._books = books;
+      this._loadingBooks = false;
+      this._activeCovers.clear();
+    });
+  }
+
+  /** The first level, in level order, that is started and not finished; else the first. */
+  _startAlbum(series: LumoSeries): LumoAlbum {
+    return _startAlbumOf(series, this.widget.progressStore);
+  }
+
+  /** Shows a level: its books come from the server, or from `fetched` when already there. */
+  async _selectAlbum(album: LumoAlbum, fetched?: Promise<LumoBook[]>): Promise<void> {
     const series = this._series;
     if (series === undefined) return;
     this._rebuild(() => {
@@ -186,7 +270,7 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
       this._activeCovers.clear();
     });
     try {
-      const books = await this.widget.repository.fetchBooksForAlbum(album, series);
+      const books = await (fetched ?? this.widget.repository.fetchBooksForAlbum(album, series));
       if (!this.mounted || this._selectedAlbum?.id !== album.id) return;
       this._scrollToCurrentAfterFrame();
       this._rebuild(() => {
@@ -455,7 +539,9 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
   }
 
   _activateCoversForOffset(offset: number): void {
-    if (this._addCoversFor(offset)) this._rebuild();
+    if (!this._addCoversFor(offset)) return;
+    this._activeCovers.notifyListeners();
+    this._rebuild();
   }
 
   /**
@@ -485,11 +571,28 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
     }
   }
 
+  /**
+   * The scroll listener. The set grows at once; the stations whose covers became active hear
+   * of it `COVER_REDRAW_DELAY_MS` later and redraw themselves, without a rebuild of the page.
+   * Told inside the scroll event, they would render in the very frame the scroll is making; a
+   * little later, they render between frames, together with any that came into range
+   * meanwhile. The range reaches a screen width beyond the visible part, so the covers still
+   * start loading before they show.
+   */
   readonly _updateActiveCovers = (): void => {
     const controller = this._scrollController;
     if (!controller.hasSingleClient) return;
-    this._activateCoversForOffset(controller.offset);
+    if (this._addCoversFor(controller.offset)) this._scheduleCoverRedraw();
   };
+
+  private _scheduleCoverRedraw(): void {
+    if (this._coverRedrawPending || !this.mounted) return;
+    this._coverRedrawPending = true;
+    this.timers.setTimeout(() => {
+      this._coverRedrawPending = false;
+      if (this.mounted) this._activeCovers.notifyListeners();
+    }, COVER_REDRAW_DELAY_MS);
+  }
 
   _scrollToCurrent(): void {
     this._scrollPending = false;
