@@ -487,9 +487,12 @@ export class ApiClient {
   }
 
   async restoreSession(): Promise<void> {
-    const stored = await this.sessionStore.readSession();
+    const [stored, deviceId] = await Promise.all([
+      this.sessionStore.readSession(),
+      this.sessionStore.getOrCreateDeviceId(),
+    ]);
     this.#token = stored.token;
-    this._deviceId = await this.sessionStore.getOrCreateDeviceId();
+    this._deviceId = deviceId;
     this.session.value = stored;
   }
 
@@ -502,8 +505,7 @@ export class ApiClient {
   private async _headers(includeToken: boolean): Promise<Array<[string, string]>> {
     const timestamp = String(Date.now());
     const sign = md5Hex(this.appId + timestamp + this._appSecret);
-    const userAgent = await this._readUserAgent();
-    const deviceId = await this._readDeviceId();
+    const [userAgent, deviceId] = await Promise.all([this._readUserAgent(), this._readDeviceId()]);
     const headers: Array<[string, string]> = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],

@@ -163,11 +163,19 @@ export class LumoSessionStore {
   }
 
   async readSession(): Promise<LumoSession> {
-    const userInfo = _decodeMap(await this._safeRead(keyUserInfo));
-    const token = (await this._safeRead(keyToken)) ?? '';
-    const loginType = (await this._safeRead(keyLoginType)) ?? '';
-    const v2token = (await this._safeRead(keyV2Token)) ?? '';
-    return new LumoSession({ token, userInfo, loginType, v2token });
+    // Side by side: each read is a store transaction and a decryption, and the start waits for all.
+    const [userInfo, token, loginType, v2token] = await Promise.all([
+      this._safeRead(keyUserInfo),
+      this._safeRead(keyToken),
+      this._safeRead(keyLoginType),
+      this._safeRead(keyV2Token),
+    ]);
+    return new LumoSession({
+      token: token ?? '',
+      userInfo: _decodeMap(userInfo),
+      loginType: loginType ?? '',
+      v2token: v2token ?? '',
+    });
   }
 
   async saveSession(session: LumoSession): Promise<void> {
