@@ -6,7 +6,7 @@
  * complete in a chosen order, or emit player and recorder events.
  */
 import type { AudioPlayer, PlayerState, ProcessingState } from './audio_player.ts';
-import type { Unsubscribe } from './subscription.ts';
+import { ListenerSet, type Unsubscribe } from './subscription.ts';
 import type {
   AudioRecorder,
   PcmStream,
@@ -489,8 +489,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   private _state: PlayerState = { playing: false, processingState: 'idle' };
   private _positionMs = 0;
   private _durationMs: number | undefined;
-  private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
+  private readonly stateListeners = new ListenerSet<PlayerState>();
+  private readonly positionListeners = new ListenerSet<number>();
 
   setAsset(assetPath: string): Promise<void> {
     return this.load({ kind: 'asset', path: assetPath });
@@ -557,13 +557,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   onPlayerState(listener: (state: PlayerState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -576,13 +574,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Test driver: sets the player state and tells every listener. */
   emitState(state: Partial<PlayerState>): void {
     this._state = { ...this._state, ...state };
-    for (const listener of [...this.stateListeners]) listener(this._state);
+    this.stateListeners.emit(this._state);
   }
 
   /** Test driver: moves the position and tells every listener. */
   setPosition(positionMs: number): void {
     this._positionMs = positionMs;
-    for (const listener of [...this.positionListeners]) listener(positionMs);
+    this.positionListeners.emit(positionMs);
   }
 
   /** Test driver: the source played to its end. */

@@ -1,5 +1,5 @@
 import type { AudioPlayer, PlayerState, ProcessingState } from './audio_player.ts';
-import type { Unsubscribe } from './subscription.ts';
+import { ListenerSet, type Unsubscribe } from './subscription.ts';
 
 /** Loading a source was cut short by another source or by dispose. */
 export class AudioLoadInterruptedError extends Error {
@@ -43,8 +43,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private readonly baseUrl: () => string;
   private readonly positionIntervalMs: number;
-  private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
+  private readonly stateListeners = new ListenerSet<PlayerState>();
+  private readonly positionListeners = new ListenerSet<number>();
   private readonly detachers: Array<() => void> = [];
   private _state: PlayerState = { playing: false, processingState: 'idle' };
   private lastPositionMs = -1;
@@ -161,13 +161,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   onPlayerState(listener: (state: PlayerState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -247,14 +245,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const next: PlayerState = { ...this._state, ...change };
     if (next.playing === this._state.playing && next.processingState === this._state.processingState) return;
     this._state = next;
-    for (const listener of [...this.stateListeners]) listener(next);
+    this.stateListeners.emit(next);
   }
 
   private reportPosition(force: boolean): void {
     const position = this.positionMs;
     if (!force && position === this.lastPositionMs) return;
     this.lastPositionMs = position;
-    for (const listener of [...this.positionListeners]) listener(position);
+    this.positionListeners.emit(position);
   }
 
   private startPolling(): void {

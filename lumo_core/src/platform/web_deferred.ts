@@ -7,7 +7,7 @@
 import type { AudioPlayer, PlayerState } from './audio_player.ts';
 import type { AudioRecorder, PcmStream, RecordConfig } from './audio_recorder.ts';
 import type { CachedFile, FileCache, FileCacheConfig } from './file_cache.ts';
-import type { Unsubscribe } from './subscription.ts';
+import { ListenerSet, type Unsubscribe } from './subscription.ts';
 
 /**
  * Loads something once and shares it; a failed load (the chunk could not be fetched) is not
@@ -65,18 +65,18 @@ export class DeferredAudioPlayer implements AudioPlayer {
   private readonly ready: Arrival<AudioPlayer>;
   private real: AudioPlayer | undefined;
   private disposed = false;
-  private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly positionListeners = new Set<(positionMs: number) => void>();
+  private readonly stateListeners = new ListenerSet<PlayerState>();
+  private readonly positionListeners = new ListenerSet<number>();
 
   constructor(create: () => Promise<AudioPlayer>) {
     this.ready = new Arrival(() =>
       create().then((player) => {
         this.real = player;
         player.onPlayerState((state) => {
-          for (const listener of [...this.stateListeners]) listener(state);
+          this.stateListeners.emit(state);
         });
         player.onPosition((positionMs) => {
-          for (const listener of [...this.positionListeners]) listener(positionMs);
+          this.positionListeners.emit(positionMs);
         });
         return player;
       }),
@@ -128,13 +128,11 @@ export class DeferredAudioPlayer implements AudioPlayer {
   }
 
   onPlayerState(listener: (state: PlayerState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener);
   }
 
   onPosition(listener: (positionMs: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener);
   }
 
   async dispose(): Promise<void> {
