@@ -13,16 +13,10 @@ import {
   kidsTapFeedback,
   lumoPalette,
   showKidsToast,
+  useKidsPress,
   type KidsIconName,
 } from 'lumo_kids_ui';
-import {
-  SafeArea,
-  useKeyboardInset,
-  useMediaQuery,
-  useScreenState,
-  useTimerScope,
-  usePressGesture,
-} from 'lumo_ui';
+import { SafeArea, useKeyboardInset, useMediaQuery, useScreenState, useTimerScope } from 'lumo_ui';
 import { openComplianceUrl } from './compliance_links.ts';
 import {
   _codeLabelFull,
@@ -756,13 +750,7 @@ export function LoginCodeButton({
   enabled: boolean;
   onPressed: () => void;
 }): ReactNode {
-  const { pressed, handlers } = usePressGesture({
-    disabled: !enabled,
-    onTap: () => {
-      kidsTapFeedback();
-      onPressed();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onPressed, { disabled: !enabled });
   return (
     <button
       type="button"
@@ -838,13 +826,7 @@ export function LoginRoundedActionButton({
   onPressed: () => void;
 }): ReactNode {
   const { reducedMotion } = useMediaQuery();
-  const { pressed, handlers } = usePressGesture({
-    disabled: loading,
-    onTap: () => {
-      kidsTapFeedback();
-      onPressed();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onPressed, { disabled: loading });
   return (
     <button
       type="button"

@@ -49,6 +49,7 @@ export {
   kidsInsets,
   kidsTapFeedback,
   kidsTapSoundHook,
+  useKidsPress,
   nineSliceFrameStyle,
   registerKidsImageVariants,
   resolveKidsImage,

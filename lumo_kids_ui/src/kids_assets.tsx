@@ -1,7 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from 'lumo_core/platform';
 import { AppSound, SoundManager, registerGlobalReset } from 'lumo_core';
-import { usePressGesture, type LumoContext, useMediaQuery } from 'lumo_ui';
+import { usePressGesture, type LumoContext, type PressGesture, useMediaQuery } from 'lumo_ui';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
 import { kidsPicture } from 'assets';
 import { lumoPalette } from './theme.tsx';
@@ -59,6 +59,17 @@ export function kidsTapFeedback(): void {
   }
   if (started === undefined) playPlatformClick();
   else quietly(() => started);
+}
+
+/** A kit button's press: the gesture, with the tap feedback before `onTap`. */
+export function useKidsPress(onTap: () => void, options: { readonly disabled?: boolean } = {}): PressGesture {
+  return usePressGesture({
+    disabled: options.disabled ?? false,
+    onTap: () => {
+      kidsTapFeedback();
+      onTap();
+    },
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -317,12 +328,7 @@ export function KidsImageButton({
   className,
 }: KidsImageButtonProps) {
   const { reducedMotion, textScaleFactor } = useMediaQuery();
-  const { pressed, handlers } = usePressGesture({
-    onTap: () => {
-      kidsTapFeedback();
-      onPressed();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onPressed);
   return (
     <button
       type="button"

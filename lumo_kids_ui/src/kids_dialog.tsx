@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { Curves, usePressGesture, type LumoContext, useMediaQuery, ModalRoute } from 'lumo_ui';
-import { kidsTapFeedback } from './kids_assets.tsx';
+import { Curves, type LumoContext, useMediaQuery, ModalRoute } from 'lumo_ui';
+import { useKidsPress } from './kids_assets.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
 import { kidsPicture } from 'assets';
 import { lumoPalette } from './theme.tsx';
@@ -217,12 +217,7 @@ function DialogButton({
   textScaleFactor: number;
   onTap: () => void;
 }) {
-  const { pressed, handlers } = usePressGesture({
-    onTap: () => {
-      kidsTapFeedback();
-      onTap();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onTap);
   const look = buttonLook[kind];
   return (
     <button

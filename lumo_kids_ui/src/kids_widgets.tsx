@@ -3,12 +3,12 @@
  * round icon button and the capsule badge.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { useMediaQuery, usePressGesture } from 'lumo_ui';
+import { useMediaQuery } from 'lumo_ui';
 import {
   KidsNineSlice,
   kidsDialogFrameCenterSlice,
   kidsDialogFrameImage,
-  kidsTapFeedback,
+  useKidsPress,
   type KidsInsets,
 } from './kids_assets.tsx';
 import { KidsIcon, type KidsIconName } from './kids_icons.tsx';
@@ -139,13 +139,7 @@ export function KidsRoundIconButton({
   style,
 }: KidsRoundIconButtonProps): ReactNode {
   const { reducedMotion } = useMediaQuery();
-  const { pressed, handlers } = usePressGesture({
-    disabled,
-    onTap: () => {
-      kidsTapFeedback();
-      onPressed();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onPressed, { disabled });
   const touch = Math.max(size, MIN_TOUCH);
   return (
     <button

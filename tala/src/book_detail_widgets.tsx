@@ -19,12 +19,12 @@ import {
   KidsIcon,
   KidsPanel,
   KidsRoundIconButton,
-  kidsTapFeedback,
   lumoPalette,
   NetworkImage,
+  useKidsPress,
   type KidsIconName,
 } from 'lumo_kids_ui';
-import { useMediaQuery, usePressGesture } from 'lumo_ui';
+import { useMediaQuery } from 'lumo_ui';
 import {
   _ModuleUiX,
   achievementStars,
@@ -419,13 +419,7 @@ export const _ModuleTile = function ModuleTile({
 }): ReactNode {
   const tappable = _ModuleUiX.tappable(card.state);
   const look = MODULE_STATE_LOOK[card.state];
-  const { pressed, handlers } = usePressGesture({
-    disabled: !tappable,
-    onTap: () => {
-      kidsTapFeedback();
-      onTap();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onTap, { disabled: !tappable });
   const box = metrics.moduleIconBox;
   const surface: CSSProperties = {
     position: 'relative',
@@ -535,13 +529,7 @@ export const _PrimaryButton = function PrimaryButton({
 }): ReactNode {
   const enabled = _ModuleUiX.tappable(card.state);
   const { reducedMotion } = useMediaQuery();
-  const { pressed, handlers } = usePressGesture({
-    disabled: !enabled,
-    onTap: () => {
-      kidsTapFeedback();
-      onPressed();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onPressed, { disabled: !enabled });
   return (
     <button
       type="button"
@@ -589,12 +577,7 @@ export const _BookDetailError = function BookDetailError({
   readonly error: unknown;
   readonly onRetry: () => void;
 }): ReactNode {
-  const { pressed, handlers } = usePressGesture({
-    onTap: () => {
-      kidsTapFeedback();
-      onRetry();
-    },
-  });
+  const { pressed, handlers } = useKidsPress(onRetry);
   return (
     <section
       role="alert"
