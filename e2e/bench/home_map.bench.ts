@@ -8,8 +8,10 @@
  *    first to the last station at 4× CPU throttling: frame times (requestAnimationFrame deltas)
  *    and the cover requests, which must all belong to stations that were allowed to load.
  *
- * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build] [--trace[=DIR]]).
- * With --trace, one extra app start and the tablet scroll (the app's and the bare page's) are
+ * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build] [--trace[=DIR]]
+ * [--only=startup|scroll] [--scroll-runs=N]). Scroll figures move a lot from run to run on a busy
+ * machine; --scroll-runs repeats each viewport's app and bare scroll N times, one after the other,
+ * and prints the medians. With --trace, one extra app start and the tablet scroll (the app's and the bare page's) are
  * recorded as Chromium performance traces (DIR, default /tmp/lumo_traces: open them in the
  * browser's performance panel), and the main-thread work of each is summed by event name.
  */
@@ -33,6 +35,13 @@ const TRACE_CATEGORIES = [
   'gpu',
 ];
 const THROTTLE = 4;
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.split('=')[1];
+const SCROLL_RUNS = Math.max(
+  1,
+  Number(process.argv.find((a) => a.startsWith('--scroll-runs='))?.split('=')[1] ?? 1) || 1,
+);
+/** The console line the probe writes when the first station was painted. */
+const FIRST_STATION_LINE = 'lumo-first-station ';
 const VIEWPORTS = [
   { name: 'tablet 1180×820', width: 1180, height: 820 },
   { name: 'phone 844×390', width: 844, height: 390 },
@@ -58,7 +67,12 @@ const FIRST_STATION_PROBE = `
     const inDom = performance.now();
     window.__firstStation = { inDom, painted: undefined };
     // The second frame callback runs after the frame that showed the station was presented.
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstStation.painted = performance.now(); }));
+    // Reported on the console: waiting for it from the bench evaluates nothing in the page, where
+    // a polling wait would first load the driver's own script, on the main thread of the start.
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      window.__firstStation.painted = performance.now();
+      console.debug('${FIRST_STATION_LINE}' + window.__firstStation.painted);
+    }));
     return true;
   };
   new MutationObserver((_, observer) => { if (mark()) observer.disconnect(); })
@@ -153,18 +167,12 @@ function summariseTrace(name: string, path: string, buffer: Buffer): void {
 }
 
 async function firstPaintedStation(page: Page, url: string): Promise<number> {
+  const line = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_STATION_LINE),
+    timeout: 30_000,
+  });
   await page.goto(url);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __firstStation?: { painted?: number } }).__firstStation?.painted !== undefined,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(
-    () => (window as unknown as { __firstStation: { painted: number } }).__firstStation.painted,
-  );
+  return Number((await line).text().slice(FIRST_STATION_LINE.length));
 }
 
 async function agreeIfAsked(page: Page): Promise<void> {
@@ -371,6 +379,68 @@ async function measureScroll(
   };
 }
 
+async function reportStartup(browser: Browser, base: string): Promise<void> {
+  const startup = await measureStartup(browser, base);
+  const appMedian = median(startup.app);
+  const bareMedian = median(startup.bare);
+  console.log(`start -> first painted station (median of ${STARTUP_RUNS}, tablet viewport, consent stored):`);
+  console.log(`  app:        ${ms(appMedian)}   (runs: ${startup.app.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(
+    `  bare React: ${ms(bareMedian)}   (runs: ${startup.bare.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(`  ratio app / bare: ${(appMedian / bareMedian).toFixed(1)}×`);
+}
+
+const longFrames = (frames: readonly number[]): number => frames.filter((f) => f > 20).length;
+
+async function reportScroll(
+  browser: Browser,
+  base: string,
+  viewport: (typeof VIEWPORTS)[number],
+  level: { readonly id: string; readonly level: string; readonly covers: readonly string[] },
+): Promise<void> {
+  const appLong: number[] = [];
+  const bareLong: number[] = [];
+  const appP95: number[] = [];
+  let frameCount = 0;
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    const traceName = viewport === VIEWPORTS[0] && run === 0 ? 'scroll-tablet' : undefined;
+    const figures = await measureScroll(browser, base, viewport, level, traceName);
+    const frames = figures.frames;
+    appLong.push(longFrames(frames));
+    appP95.push(percentile(frames, 95));
+    frameCount += frames.length;
+    console.log(
+      `scroll level ${level.level} (${level.covers.length} books), ${viewport.name}, CPU ×${THROTTLE}, touch swipes over ${figures.scrollWidth} px:`,
+    );
+    console.log(
+      `  frames: ${frames.length}, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 20 ms: ${longFrames(frames)}; reached the last station: ${figures.reachedEnd ? 'yes' : 'no'}`,
+    );
+    console.log(
+      `  cover requests: ${figures.coverRequestsBefore} before scrolling (active covers ${figures.activeBefore}), ${figures.coverRequestsAfter} after (active covers ${figures.activeAfter}); outside the active range: ${figures.outsideActive.length}`,
+    );
+    if (figures.outsideActive.length > 0)
+      console.log(`  !! covers requested outside the active range: ${figures.outsideActive.join(', ')}`);
+    const bare = await measureBareScroll(
+      browser,
+      base,
+      viewport,
+      figures.scrollWidth,
+      traceName === undefined ? undefined : `${traceName}-bare`,
+    );
+    bareLong.push(longFrames(bare));
+    console.log(
+      `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.length} frames, p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))}, over 20 ms: ${longFrames(bare)}`,
+    );
+  }
+  if (SCROLL_RUNS > 1) {
+    const allowance = 2 * median(bareLong) + 0.01 * (frameCount / SCROLL_RUNS);
+    console.log(
+      `  ${viewport.name}, median of ${SCROLL_RUNS} runs: over 20 ms app ${median(appLong)} (runs: ${appLong.join(', ')}), bare ${median(bareLong)} (runs: ${bareLong.join(', ')}); allowance 2 × bare + 1 % = ${allowance.toFixed(1)}; app p95 ${ms(median(appP95))}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(root, 'server/content/manifest.json'), 'utf8')) as Manifest;
   const big = Object.values(manifest.albums).sort((a, b) => b.books.length - a.books.length)[0];
@@ -380,46 +450,9 @@ async function main(): Promise<void> {
   const rig = await startBenchRig('home');
   const { base, browser } = rig;
   try {
-    const startup = await measureStartup(browser, base);
-    const appMedian = median(startup.app);
-    const bareMedian = median(startup.bare);
-    console.log(
-      `start -> first painted station (median of ${STARTUP_RUNS}, tablet viewport, consent stored):`,
-    );
-    console.log(
-      `  app:        ${ms(appMedian)}   (runs: ${startup.app.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `  bare React: ${ms(bareMedian)}   (runs: ${startup.bare.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(`  ratio app / bare: ${(appMedian / bareMedian).toFixed(1)}×`);
-
-    for (const viewport of VIEWPORTS) {
-      const traceName = viewport === VIEWPORTS[0] ? 'scroll-tablet' : undefined;
-      const figures = await measureScroll(browser, base, viewport, level, traceName);
-      const frames = figures.frames;
-      console.log(
-        `scroll level ${level.level} (${level.covers.length} books), ${viewport.name}, CPU ×${THROTTLE}, touch swipes over ${figures.scrollWidth} px:`,
-      );
-      console.log(
-        `  frames: ${frames.length}, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 20 ms: ${frames.filter((f) => f > 20).length}; reached the last station: ${figures.reachedEnd ? 'yes' : 'no'}`,
-      );
-      console.log(
-        `  cover requests: ${figures.coverRequestsBefore} before scrolling (active covers ${figures.activeBefore}), ${figures.coverRequestsAfter} after (active covers ${figures.activeAfter}); outside the active range: ${figures.outsideActive.length}`,
-      );
-      if (figures.outsideActive.length > 0)
-        console.log(`  !! covers requested outside the active range: ${figures.outsideActive.join(', ')}`);
-      const bare = await measureBareScroll(
-        browser,
-        base,
-        viewport,
-        figures.scrollWidth,
-        traceName === undefined ? undefined : `${traceName}-bare`,
-      );
-      console.log(
-        `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.length} frames, p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))}, over 20 ms: ${bare.filter((f) => f > 20).length}`,
-      );
-    }
+    if (ONLY !== 'scroll') await reportStartup(browser, base);
+    if (ONLY !== 'startup')
+      for (const viewport of VIEWPORTS) await reportScroll(browser, base, viewport, level);
   } finally {
     await rig.close();
   }
