@@ -64,18 +64,15 @@ export {
 } from './kids_assets.tsx';
 export { KidsIcon, KidsIconName, loadKidsIcons, type KidsIconProps } from './kids_icons.tsx';
 export { KidsCloseButton, type KidsCloseButtonProps } from './kids_close_button.tsx';
+export { KidsPanel, KidsSpinner, type KidsPanelProps, type KidsSpinnerProps } from './kids_widgets.tsx';
 export {
   KidsBadge,
   KidsDecoration,
-  KidsPanel,
   KidsRoundIconButton,
-  KidsSpinner,
   type KidsBadgeProps,
   type KidsDecorationProps,
-  type KidsPanelProps,
   type KidsRoundIconButtonProps,
-  type KidsSpinnerProps,
-} from './kids_widgets.tsx';
+} from './kids_screen_widgets.tsx';
 // The score celebration after a scored recording.
 export {
   SCORE_ANIMATION_PATH,

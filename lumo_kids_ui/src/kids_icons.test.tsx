@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, waitFor } from '@testing-library/react';
 import { KidsIcon, KidsIconName, loadKidsIcons } from './kids_icons.tsx';
 
@@ -17,6 +17,32 @@ describe('KidsIcon and the icon set chunk', () => {
     expect(symbol.getAttribute('data-icon')).toBe('headphones');
     expect([symbol.getAttribute('width'), symbol.getAttribute('height')]).toEqual(['30', '30']);
     expect(symbol.getAttribute('aria-label')).toBe('听读');
+  });
+
+  // The case above loaded the set; this one takes a fresh copy of the module, as a start sees it.
+  it("draws the start path's glyphs at once and the other glyphs of the kit with the set", async () => {
+    vi.resetModules();
+    const fresh = await import('./kids_icons.tsx');
+    const atOnce = ['check', 'exclamation', 'cross', 'star-solid', 'arrow-drop-down', 'book-solid'] as const;
+    const withTheSet = ['info', 'warning', 'dustbin', 'trophy-solid', 'shield-timer', 'touch'] as const;
+    const { container } = render(
+      <>
+        {[...atOnce, ...withTheSet].map((name) => (
+          <fresh.KidsIcon key={name} name={name} size={28} />
+        ))}
+      </>,
+    );
+    const drawn = (name: string) => container.querySelector(`svg[data-icon="${name}"]`)!.childElementCount;
+    for (const name of atOnce) expect(drawn(name), name).toBeGreaterThan(0);
+    for (const name of withTheSet) {
+      const box = container.querySelector(`svg[data-icon="${name}"]`)!;
+      expect(box.childElementCount, name).toBe(0);
+      expect([box.getAttribute('width'), box.getAttribute('height')], name).toEqual(['28', '28']);
+    }
+    // A glyph that is not drawn at once asks for the set by itself, as a set symbol does.
+    await waitFor(() => {
+      for (const name of withTheSet) expect(drawn(name), name).toBeGreaterThan(0);
+    });
   });
 
   it('draws the kit glyphs at once, without the set', () => {

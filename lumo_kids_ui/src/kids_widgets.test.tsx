@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform } from 'lumo_core/platform/fakes';
 import { KidsIcon, KidsIconName } from './kids_icons.tsx';
-import { KidsBadge, KidsPanel, KidsRoundIconButton, KidsSpinner } from './kids_widgets.tsx';
+import { KidsBadge, KidsRoundIconButton } from './kids_screen_widgets.tsx';
+import { KidsPanel, KidsSpinner } from './kids_widgets.tsx';
 import { kidsTapSoundHook } from './kids_assets.tsx';
 
 beforeEach(() => {

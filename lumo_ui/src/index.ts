@@ -21,12 +21,11 @@ export {
   RouteKind,
   PageRoute,
   PageTransition,
-  ModalRoute,
   type RouteOptions,
   type PageRouteOptions,
-  type ModalRouteOptions,
   type WillPopGuard,
 } from './routes.tsx';
+export { ModalRoute, type ModalRouteOptions } from './modal_route.tsx';
 export {
   NavigatorController,
   NavigatorHost,

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLumoContext, LumoApp, type LumoContext } from './lumo_app.tsx';
 import { useNavigator, useWillPop, type NavigatorObserver } from './navigator.tsx';
 import { RouteObserver, type RouteAware } from './route_observer.ts';
-import { ModalRoute, PageRoute, type Route } from './routes.tsx';
+import { ModalRoute } from './modal_route.tsx';
+import { PageRoute, type Route } from './routes.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

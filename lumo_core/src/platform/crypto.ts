@@ -1,10 +1,14 @@
-import jsMd5 from 'js-md5';
+import { md5 } from '@noble/hashes/legacy.js';
 
-const md5 = (jsMd5 as unknown as { md5?: typeof jsMd5.md5 }).md5 ?? (jsMd5 as unknown as typeof jsMd5.md5);
+const utf8 = new TextEncoder();
 
 /** MD5 digest as lower-case hexadecimal; text is taken as UTF-8. */
 export function md5Hex(input: string | Uint8Array): string {
-  return md5(input);
+  let hex = '';
+  for (const byte of md5(typeof input === 'string' ? utf8.encode(input) : input)) {
+    hex += byte.toString(16).padStart(2, '0');
+  }
+  return hex;
 }
 
 /** Standard Base64 alphabet with padding. */
