@@ -6,8 +6,9 @@
 import { ApiException } from './api_client.ts';
 import { describeError } from './debug_log.ts';
 import { isJsonObject, type JsonObject } from './json_value.ts';
+import type { LumoBookDetail } from './book_detail_models.ts';
 import type { LumoBook } from './models.ts';
-import { LumoAlbum, LumoBookDetail, LumoSeries } from './models.ts';
+import { LumoAlbum, LumoSeries } from './models.ts';
 
 /** The part of the API client the repository uses; the real `ApiClient` has it. */
 export interface ContentApiClient {
@@ -60,7 +61,11 @@ export class ContentRepository {
 
   /** The full book, with the summary's id, title, cover and word count where the answer lacks them. */
   async fetchBookDetail(book: LumoBook): Promise<LumoBookDetail> {
-    const envelope = await this._postBook('/books/bookinfo', { id: book.id });
+    // The detail readers are a chunk of their own, fetched beside the answer: no start needs them.
+    const [envelope, { LumoBookDetail }] = await Promise.all([
+      this._postBook('/books/bookinfo', { id: book.id }),
+      import('./book_detail_models.ts'),
+    ]);
     const detail = LumoBookDetail.fromJson(this._data(envelope, '书籍详情 data 不是对象'));
     return detail.copyWith({
       id: nonEmpty(detail.id, book.id),

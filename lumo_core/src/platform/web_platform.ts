@@ -28,7 +28,8 @@ export interface WebPlatformOptions {
 /**
  * The real adapters for a browser, the Android/iOS Capacitor shell and the HarmonyOS web
  * shell. The app shell calls this once at start-up: `installPlatform(createWebPlatform())`.
- * Nothing touches the browser until an adapter is used.
+ * Nothing touches the browser until an adapter is used, except the secure store, whose database
+ * starts opening at once: the session read from it comes before the first request of a start.
  */
 export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAdapters {
   const debugLog: DebugLog = options.debugLog ?? ((line) => console.debug(line));

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NativeSecureStore, WebCryptoSecureStore, type SecureStoragePluginLike } from './web_secure_store.ts';
 
 /** Every value stored in every object store of a database, as raw records. */
@@ -133,6 +133,118 @@ describe('WebCryptoSecureStore', () => {
     expect((await rawRecords(indexedDb, 'secure')).get('keys')!.size).toBe(1);
     expect(await a.read('from_b')).toBe('B');
     expect(await b.read('from_a')).toBe('A');
+  });
+});
+
+describe('WebCryptoSecureStore reads at start-up', () => {
+  const SESSION_ITEMS = ['user_info', 'user_token', 'login_type', 'v2token', 'device_id'];
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A database written by an earlier run, and the scopes of the transactions opened from now on. */
+  async function earlierRun(items: Record<string, string>) {
+    const indexedDb = new IDBFactory();
+    const writer = new WebCryptoSecureStore({ indexedDb, databaseName: 'secure' });
+    for (const [key, value] of Object.entries(items)) await writer.write(key, value);
+    const scopes: string[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase['transaction']>
+    ) {
+      scopes.push([args[0]].flat().join('+'));
+      return transaction.apply(this, args);
+    });
+    return { indexedDb, scopes, next: () => new WebCryptoSecureStore({ indexedDb, databaseName: 'secure' }) };
+  }
+
+  const stored = { user_token: 'tok-1', user_info: '{"nickname":"小明"}', device_id: 'd-1' };
+  const expected = ['{"nickname":"小明"}', 'tok-1', undefined, undefined, 'd-1'];
+
+  it.each([
+    ['read cold', false, ['keys+values']],
+    ['read after the warm-up', true, ['keys', 'values']],
+  ])('%s: reads issued together answer as single reads, from one transaction', async (_name, warm, tx) => {
+    const { next, scopes } = await earlierRun(stored);
+    const store = next();
+    if (warm) await store.warmUp();
+    expect(await Promise.all(SESSION_ITEMS.map((key) => store.read(key)))).toEqual(expected);
+    expect(scopes).toEqual(tx);
+    // A later read is a transaction of its own, and finds the key known.
+    expect(await store.read('user_token')).toBe('tok-1');
+    expect(scopes).toEqual([...tx, 'values']);
+  });
+
+  it.each([
+    [
+      'a flipped ciphertext byte',
+      async (indexedDb: IDBFactory) => {
+        const v = (await rawRecords(indexedDb, 'secure')).get('values')!.get('user_token') as {
+          iv: Uint8Array;
+          data: ArrayBuffer;
+        };
+        const data = new Uint8Array(v.data.slice(0));
+        data[0]! ^= 1;
+        await putRaw(indexedDb, 'secure', 'values', 'user_token', { iv: v.iv, data: data.buffer });
+      },
+      ['user_token'],
+    ],
+    [
+      'a record that is not sealed',
+      (indexedDb: IDBFactory) => putRaw(indexedDb, 'secure', 'values', 'user_token', 'plain text'),
+      ['user_token'],
+    ],
+    [
+      'a lost key',
+      async (indexedDb: IDBFactory) => {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const request = indexedDb.open('secure');
+          request.onsuccess = () => resolve(request.result as unknown as IDBDatabase);
+        });
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').clear();
+        await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
+        db.close();
+      },
+      ['user_info', 'user_token', 'device_id'],
+    ],
+  ])('%s fails only the reads it spoils, and nothing stored changes', async (_name, spoil, failing) => {
+    const { indexedDb, next } = await earlierRun(stored);
+    await spoil(indexedDb);
+    const before = (await rawRecords(indexedDb, 'secure')).get('values');
+    for (const warm of [false, true]) {
+      const store = next();
+      if (warm) await store.warmUp();
+      const outcomes = await Promise.allSettled(SESSION_ITEMS.map((key) => store.read(key)));
+      SESSION_ITEMS.forEach((key, i) => {
+        const outcome = outcomes[i]!;
+        if (failing.includes(key)) {
+          expect(outcome.status).toBe('rejected');
+          expect(String((outcome as PromiseRejectedResult).reason)).toContain(key);
+        } else {
+          expect(outcome).toEqual({ status: 'fulfilled', value: expected[i] });
+        }
+      });
+    }
+    expect((await rawRecords(indexedDb, 'secure')).get('values')).toEqual(before);
+  });
+
+  it('warming up creates no key and stores nothing; the first write still works', async () => {
+    const indexedDb = new IDBFactory();
+    const store = new WebCryptoSecureStore({ indexedDb, databaseName: 'secure' });
+    await store.warmUp();
+    const records = await rawRecords(indexedDb, 'secure');
+    expect([records.get('keys')!.size, records.get('values')!.size]).toEqual([0, 0]);
+    await store.write('device_id', 'd-2');
+    expect(await new WebCryptoSecureStore({ indexedDb, databaseName: 'secure' }).read('device_id')).toBe(
+      'd-2',
+    );
+  });
+
+  it('without IndexedDB the warm-up settles quietly and a read reports the failure', async () => {
+    const store = new WebCryptoSecureStore({ databaseName: 'secure' });
+    await expect(store.warmUp()).resolves.toBeUndefined();
+    await expect(Promise.all([store.read('a'), store.read('b')])).rejects.toThrow(/IndexedDB/);
   });
 });
 

@@ -1,7 +1,7 @@
 import { browserIndexedDb, openDatabase, requestResult, transactionDone } from './idb.ts';
 import type { SecureStore } from './secure_store.ts';
 import { capacitorPlugins } from './web_capacitor.ts';
-import { isNativeCapacitor } from './web_env.ts';
+import { isNativeCapacitor, ohosBridge } from './web_env.ts';
 
 const DB_VERSION = 1;
 const KEY_STORE = 'keys';
@@ -21,6 +21,13 @@ export interface WebCryptoSecureStoreOptions {
   readonly databaseName?: string;
 }
 
+/** A read waiting for the transaction it shares with the reads issued alongside it. */
+interface PendingRead {
+  readonly key: string;
+  readonly resolve: (value: string | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
  * The web's secure store: every value is sealed with AES-GCM under one key that cannot be
  * exported (the browser keeps its bytes away from script), and only the ciphertext and IV are
@@ -29,6 +36,10 @@ export interface WebCryptoSecureStoreOptions {
  *
  * A value that cannot be opened (tampered with, or the key was lost) makes `read` reject; it
  * is never deleted or overwritten here, so the caller decides.
+ *
+ * Reads issued together (the session's items at start-up) share one transaction, which also
+ * fetches the key when it is not known yet: each transaction is a round trip to the browser's
+ * storage, and the first request of a start waits for these reads.
  */
 export class WebCryptoSecureStore implements SecureStore {
   private readonly factory: IDBFactory | undefined;
@@ -36,6 +47,8 @@ export class WebCryptoSecureStore implements SecureStore {
   private readonly databaseName: string;
   private dbPromise: Promise<IDBDatabase> | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
+  private keyLookup: Promise<CryptoKey | undefined> | undefined;
+  private pendingReads: PendingRead[] | undefined;
 
   constructor(options: WebCryptoSecureStoreOptions = {}) {
     this.factory = options.indexedDb ?? browserIndexedDb();
@@ -43,12 +56,58 @@ export class WebCryptoSecureStore implements SecureStore {
     this.databaseName = options.databaseName ?? 'lumo-secure-store';
   }
 
-  async read(key: string): Promise<string | undefined> {
-    const db = await this.db();
-    const tx = db.transaction(VALUE_STORE, 'readonly');
-    const sealed = (await requestResult(tx.objectStore(VALUE_STORE).get(key))) as SealedValue | undefined;
-    if (sealed === undefined) return undefined;
-    if (!(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) {
+  /**
+   * Opens the database and looks the key up now, so the first read finds both ready. Creates no
+   * key (the first write does) and never fails: the read that needs the database reports that.
+   */
+  async warmUp(): Promise<void> {
+    try {
+      await this.storedKeyOnce();
+    } catch {
+      // Tried again by the next read or write.
+    }
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return new Promise<string | undefined>((resolve, reject) => {
+      const read = { key, resolve, reject };
+      if (this.pendingReads) {
+        this.pendingReads.push(read);
+        return;
+      }
+      const batch = [read];
+      this.pendingReads = batch;
+      void this.runReads(batch);
+    });
+  }
+
+  /** One transaction for a batch of reads, with the key lookup when none has started yet. */
+  private async runReads(batch: PendingRead[]): Promise<void> {
+    let sealed: unknown[];
+    try {
+      const db = await this.db();
+      // Reads issued while the database opened join this transaction; later ones start another.
+      this.pendingReads = undefined;
+      const withKey = this.keyPromise === undefined && this.keyLookup === undefined;
+      const tx = db.transaction(withKey ? [KEY_STORE, VALUE_STORE] : [VALUE_STORE], 'readonly');
+      if (withKey) this.shareKeyLookup(keyOf(requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID))));
+      const values = tx.objectStore(VALUE_STORE);
+      sealed = await Promise.all(batch.map((read) => requestResult(values.get(read.key))));
+    } catch (error) {
+      if (this.pendingReads === batch) this.pendingReads = undefined;
+      for (const read of batch) read.reject(error);
+      return;
+    }
+    batch.forEach((read, i) => {
+      this.open(read.key, sealed[i]).then(read.resolve, read.reject);
+    });
+  }
+
+  /** The text of one stored record; rejects for a record that is not sealed or does not open. */
+  private async open(key: string, stored: unknown): Promise<string | undefined> {
+    if (stored === undefined) return undefined;
+    const sealed = stored as Partial<SealedValue> | null;
+    if (!(sealed?.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer)) {
       throw new Error(`Secure store item ${key} is not in the sealed form`);
     }
     const cryptoKey = await this.masterKey();
@@ -115,9 +174,9 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.db();
-    const existing = await this.storedKey(db);
+    const existing = await this.storedKeyOnce();
     if (existing) return existing;
+    const db = await this.db();
     const created = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -136,11 +195,31 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
-  private async storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
-    const tx = db.transaction(KEY_STORE, 'readonly');
-    const key = (await requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID))) as CryptoKey | undefined;
-    return key ?? undefined;
+  /**
+   * The stored key as first looked up in this run (by the warm-up, the first reads or the first
+   * write). "None stored" is kept too: the first write's `add` finds out if another tab has
+   * stored one since.
+   */
+  private storedKeyOnce(): Promise<CryptoKey | undefined> {
+    if (!this.keyLookup) this.shareKeyLookup(this.db().then((db) => this.storedKey(db)));
+    return this.keyLookup!;
   }
+
+  private shareKeyLookup(lookup: Promise<CryptoKey | undefined>): void {
+    this.keyLookup = lookup;
+    lookup.catch(() => {
+      if (this.keyLookup === lookup) this.keyLookup = undefined;
+    });
+  }
+
+  private storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+    const tx = db.transaction(KEY_STORE, 'readonly');
+    return keyOf(requestResult(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID)));
+  }
+}
+
+function keyOf(request: Promise<unknown>): Promise<CryptoKey | undefined> {
+  return request.then((key) => (key as CryptoKey | undefined) ?? undefined);
 }
 
 function itemLabel(key: string): Uint8Array<ArrayBuffer> {
@@ -200,5 +279,11 @@ export class NativeSecureStore implements SecureStore {
 
 /** The plug-in inside the Android/iOS shell; the encrypted IndexedDB store in a browser. */
 export function createWebSecureStore(): SecureStore {
-  return isNativeCapacitor() ? new NativeSecureStore() : new WebCryptoSecureStore();
+  if (isNativeCapacitor()) return new NativeSecureStore();
+  const store = new WebCryptoSecureStore();
+  // The session is read from here before the first request of a start: the database opens and
+  // the key loads while the rest of the app starts (the HarmonyOS shell keeps its session
+  // elsewhere and never reads it).
+  if (!ohosBridge()) void store.warmUp();
+  return store;
 }
