@@ -13,13 +13,15 @@ import { APP_TITLE } from './tala_app_names.ts';
 export interface BootstrapPageProps {
   /** What the start-up page hands over to (tests); the home page when not given. */
   readonly homeBuilder?: (args: TalaHomePageProps) => ReactElement;
+  /** Told once when the start has done its own work (see `BootstrapPageWidget`). */
+  readonly onStartSettled?: () => void;
 }
 
 function defaultHome(args: TalaHomePageProps): ReactElement {
   return <TalaHomePage {...args} />;
 }
 
-export function BootstrapPage({ homeBuilder }: BootstrapPageProps): ReactNode {
+export function BootstrapPage({ homeBuilder, onStartSettled }: BootstrapPageProps): ReactNode {
   const state = useScreenState(
     () =>
       new _BootstrapPageState({
@@ -27,6 +29,7 @@ export function BootstrapPage({ homeBuilder }: BootstrapPageProps): ReactNode {
         showPrivacyConsentDialog,
         // The app's own home page asks for the series and the start level's books first.
         ...(homeBuilder ? {} : { prefetchHome: prefetchHomeContent }),
+        ...(onStartSettled ? { onStartSettled } : {}),
       }),
   );
   return (

@@ -32,7 +32,13 @@ export interface BootstrapPageWidget {
    * Starts the home page's first requests just before the hand-over, so they run while the page
    * mounts (the app's home page; none for a page that asks for nothing).
    */
-  readonly prefetchHome?: (args: TalaHomePageProps) => void;
+  readonly prefetchHome?: (args: TalaHomePageProps) => Promise<void>;
+  /**
+   * Told once when the start has done its own work: the home page has what its first map needs
+   * (the prefetched requests have settled), or the error screen shows. The entry starts what the
+   * first station does not need from here.
+   */
+  readonly onStartSettled?: () => void;
 }
 
 export class _BootstrapPageState extends ScreenState {
@@ -47,6 +53,7 @@ export class _BootstrapPageState extends ScreenState {
   private _loadingControllerValue: AnimationController | undefined;
   private _bootGeneration = 0;
   private _handedOver = false;
+  private _startSettled = false;
 
   constructor(widget: BootstrapPageWidget) {
     super();
@@ -120,6 +127,7 @@ export class _BootstrapPageState extends ScreenState {
       this.setState(() => {
         this.errorText = apiErrorMessage(error, BOOT_ACTION);
       });
+      this._settleStart();
     }
   }
 
@@ -166,12 +174,23 @@ export class _BootstrapPageState extends ScreenState {
     const prefetch = this.widget.prefetchHome;
     if (prefetch === undefined) {
       replace();
+      this._settleStart();
       return;
     }
-    prefetch(args);
+    this._settleStart(prefetch(args));
     // The page renders in the next task: rendered now, it would run before the requests just
     // started have gone out (they still wait on a few promise steps) and hold them up; this
     // way they are on the wire while it renders.
     this.timers.setTimeout(replace, 0);
+  }
+
+  /** Tells the entry once, when `after` has settled (the hand-over's requests) or at once. */
+  private _settleStart(after?: Promise<void>): void {
+    const notify = this.widget.onStartSettled;
+    if (this._startSettled || notify === undefined) return;
+    this._startSettled = true;
+    // The entry's own work: it goes on after this page has been replaced.
+    if (after === undefined) notify();
+    else void after.then(notify, notify);
   }
 }

@@ -121,7 +121,7 @@ const _prefetchedContent = new WeakMap<ContentRepository, _PrefetchedHomeContent
  * must be loaded, as it is when the page opens. The page takes the answers over once, failures
  * included, and shows them as if it had asked itself.
  */
-export function prefetchHomeContent({ repository, progressStore }: TalaHomePageProps): void {
+export function prefetchHomeContent({ repository, progressStore }: TalaHomePageProps): Promise<void> {
   const series = _fetchSortedSeries(repository);
   const books = series.then((fetched) => {
     if (fetched.albums.length === 0) return undefined;
@@ -134,6 +134,13 @@ export function prefetchHomeContent({ repository, progressStore }: TalaHomePageP
   series.catch(() => {});
   books.catch(() => {});
   _prefetchedContent.set(repository, { series, books });
+  // Settles, never fails, when the first map has what it needs or cannot have it.
+  return books
+    .then((pending) => pending?.books)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 function _takePrefetchedHomeContent(repository: ContentRepository): _PrefetchedHomeContent | undefined {

@@ -4,7 +4,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { AppSound, configureLumo, describeError, logDebug, SoundManager } from 'lumo_core';
-import { installPlatform } from 'lumo_core/platform';
+import { installPlatform, sleep } from 'lumo_core/platform';
 import { createWebPlatform, webPageOrigin } from 'lumo_core/platform/web';
 import { applyPreferredOrientations, landscapeOrientations } from 'lumo_account';
 import { kidsTapSoundHook } from 'lumo_kids_ui';
@@ -18,9 +18,12 @@ export { _BootstrapPageState } from './bootstrap_page_state.ts';
 
 export const KIT_GALLERY_HASH = '#/kit';
 
+/** How long after the start has settled the sound effects start: the first map's frames first. */
+export const SOUND_START_DELAY_MS = 200;
+
 /**
- * The platform and the settings first, then landscape, the sound effects (not awaited) and the
- * kit's tap sound, then the app frame.
+ * The platform and the settings first, then landscape and the kit's tap sound, then the app
+ * frame; the sound effects start (not awaited) once the start has settled.
  */
 export function main(): void {
   // The kit gallery (every kit component and dialog, for review) has its own address and its own
@@ -41,10 +44,15 @@ export function main(): void {
   const root = createRoot(container);
 
   applyPreferredOrientations(landscapeOrientations);
-  void SoundManager.instance
-    .init()
-    .catch((error: unknown) => logDebug(`Sound start failed: ${describeError(error)}`));
+  // Seven players loading at launch, beside the session reads, the first requests and the
+  // map's first render, held the first station back by 20-30 ms in the start-up bench; none of them
+  // is needed before it. A tap before they start loads them first: `play` waits for `init`.
+  const startSounds = (): void => {
+    void sleep(SOUND_START_DELAY_MS)
+      .then(() => SoundManager.instance.init())
+      .catch((error: unknown) => logDebug(`Sound start failed: ${describeError(error)}`));
+  };
   kidsTapSoundHook.value = () => SoundManager.instance.play(AppSound.click);
 
-  root.render(<TalaApp />);
+  root.render(<TalaApp onStartSettled={startSounds} />);
 }

@@ -17,6 +17,8 @@ export interface TalaAppProps {
   readonly context?: LumoContext;
   /** What the start-up page hands over to (tests). */
   readonly homeBuilder?: (args: TalaHomePageProps) => ReactElement;
+  /** Told once when the start has done its own work (the entry starts the sound effects). */
+  readonly onStartSettled?: () => void;
 }
 
 /** The app's navigator observers: the orientation policy follows every page. */
@@ -45,7 +47,7 @@ function exitApp(): void {
   }
 }
 
-export function TalaApp({ context, homeBuilder }: TalaAppProps): ReactNode {
+export function TalaApp({ context, homeBuilder, onStartSettled }: TalaAppProps): ReactNode {
   return (
     <LumoThemeScope
       theme={lightTheme}
@@ -57,7 +59,12 @@ export function TalaApp({ context, homeBuilder }: TalaAppProps): ReactNode {
         title={APP_TITLE}
         // Without a context of its own the app makes one (and releases it with the app).
         {...(context ? { context } : { observers: talaNavigatorObservers })}
-        home={<BootstrapPage {...(homeBuilder ? { homeBuilder } : {})} />}
+        home={
+          <BootstrapPage
+            {...(homeBuilder ? { homeBuilder } : {})}
+            {...(onStartSettled ? { onStartSettled } : {})}
+          />
+        }
         homeOptions={{ name: BOOTSTRAP_ROUTE_NAME, transition: PageTransition.none }}
         systemBack={subscribeSystemBack}
         onExitRequest={exitApp}
