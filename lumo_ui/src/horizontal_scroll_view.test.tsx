@@ -53,6 +53,26 @@ describe('ScrollController', () => {
     expect(controller.disposed).toBe(true);
     expect(() => controller.attach(position(0))).toThrow('used after dispose');
   });
+
+  it('tells each notification to the listeners of that moment, also after the list changed', () => {
+    const controller = new ScrollController();
+    const heard: string[] = [];
+    const late = () => void heard.push('late');
+    // The first listener takes the second away and brings in a third while being told: the
+    // second still hears this notification, the third only the next.
+    const stopFirst = controller.addListener(() => {
+      heard.push('first');
+      stopSecond();
+      controller.addListener(late);
+    });
+    const stopSecond = controller.addListener(() => void heard.push('second'));
+    controller.notifyListeners();
+    expect(heard).toEqual(['first', 'second']);
+    heard.length = 0;
+    stopFirst();
+    controller.notifyListeners();
+    expect(heard).toEqual(['late']);
+  });
 });
 
 describe('HorizontalScrollView', () => {

@@ -19,6 +19,11 @@ export interface ScrollPosition {
 export class ScrollController {
   private readonly _positions: ScrollPosition[] = [];
   private readonly _listeners = new Set<() => void>();
+  /**
+   * The listeners as a list, made again only when they change: notifying runs at every scroll
+   * step, and a fresh copy each time would be garbage the collector has to sweep mid-scroll.
+   */
+  private _listenerList: readonly (() => void)[] | undefined;
   private _disposed = false;
 
   /** Attached to at least one scroll view. */
@@ -60,16 +65,21 @@ export class ScrollController {
   /** Hears every change of the offset until the returned function is called. */
   addListener(listener: () => void): Unsubscribe {
     this._listeners.add(listener);
+    this._listenerList = undefined;
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    if (this._listeners.delete(listener)) this._listenerList = undefined;
   }
 
-  /** Called by an attached position whenever its offset changed. */
+  /**
+   * Called by an attached position whenever its offset changed. Every listener registered when
+   * it starts hears it, also one that another listener removes meanwhile.
+   */
   notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listenerList ??= [...this._listeners];
+    for (const listener of this._listenerList) listener();
   }
 
   get disposed(): boolean {
@@ -80,6 +90,7 @@ export class ScrollController {
     this._disposed = true;
     this._positions.length = 0;
     this._listeners.clear();
+    this._listenerList = undefined;
   }
 }
 

@@ -532,11 +532,16 @@ export class _TalaHomePageState extends OrientationLock(ScreenState) {
     });
   }
 
-  /** Adds the covers near an offset; true when the set grew. */
+  /**
+   * Adds the covers near an offset; true when the set grew. Runs at every scroll step, so it
+   * walks the range itself rather than building a list of its indices.
+   */
   private _addCoversFor(offset: number): boolean {
     if (this._books.length === 0 || this._mapScale <= 0) return false;
+    const range = this._visibleCoverRange(offset);
+    if (range === undefined) return false;
     let grew = false;
-    for (const i of coverIndices(this._visibleCoverRange(offset))) {
+    for (let i = range.first; i <= range.last; i++) {
       if (!this._activeCovers.has(i)) {
         this._activeCovers.add(i);
         grew = true;
