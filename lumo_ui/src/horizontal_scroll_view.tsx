@@ -19,11 +19,6 @@ export interface ScrollPosition {
 export class ScrollController {
   private readonly _positions: ScrollPosition[] = [];
   private readonly _listeners = new Set<() => void>();
-  /**
-   * The listeners as a list, made again only when they change: notifying runs at every scroll
-   * step, and a fresh copy each time would be garbage the collector has to sweep mid-scroll.
-   */
-  private _listenerList: readonly (() => void)[] | undefined;
   private _disposed = false;
 
   /** Attached to at least one scroll view. */
@@ -65,12 +60,11 @@ export class ScrollController {
   /** Hears every change of the offset until the returned function is called. */
   addListener(listener: () => void): Unsubscribe {
     this._listeners.add(listener);
-    this._listenerList = undefined;
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: () => void): void {
-    if (this._listeners.delete(listener)) this._listenerList = undefined;
+    this._listeners.delete(listener);
   }
 
   /**
@@ -78,8 +72,7 @@ export class ScrollController {
    * it starts hears it, also one that another listener removes meanwhile.
    */
   notifyListeners(): void {
-    this._listenerList ??= [...this._listeners];
-    for (const listener of this._listenerList) listener();
+    for (const listener of [...this._listeners]) listener();
   }
 
   get disposed(): boolean {
@@ -90,7 +83,6 @@ export class ScrollController {
     this._disposed = true;
     this._positions.length = 0;
     this._listeners.clear();
-    this._listenerList = undefined;
   }
 }
 
