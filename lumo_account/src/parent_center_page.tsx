@@ -158,7 +158,7 @@ function _TabSwitcher({ tab, transition, onSelectReport, onSelectAccount }: TabS
         border: 0,
         borderRadius: 999,
         background: selected ? orangeGradient : 'transparent',
-        color: selected ? lumoPalette.white : lumoPalette.muted,
+        color: selected ? lumoPalette.white : lumoPalette.mutedGrey,
         fontSize: 17,
         fontWeight: 800,
         transition,

@@ -142,8 +142,11 @@ export const lumoPalette = Object.freeze({
   /** The level drawer's paper, top to bottom. */
   paper: argb(0xfffffefa),
   creamDeep: argb(0xfffff1d2),
-  /** The quiet answer of a question ("不同意"). */
-  mutedGrey: argb(0xff8a8fa8),
+  /**
+   * The quiet answer of a question ("不同意") and the parent center's unselected tab: the quietest
+   * grey that small text on white can have and still be read (4.5 : 1).
+   */
+  mutedGrey: argb(0xff6b7089),
   /** The barrier behind modal routes. */
   barrier: argb(0x941e2138),
   /** The soft shadow under reader panels. */

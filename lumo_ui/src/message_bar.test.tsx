@@ -57,6 +57,8 @@ describe('message bar', () => {
     await advance(400);
     expect(screen.queryByText('Saved')).toBeNull();
     await expect(closed).resolves.toBe(MessageBarClosedReason.timeout);
+    // Nothing left over the page once the bar has gone.
+    expect(document.querySelector('.lumo-message-bars')).toBeNull();
   });
 
   it('hideCurrentMessageBar lets the bar leave; a bar shown meanwhile is not affected', async () => {
@@ -76,8 +78,9 @@ describe('message bar', () => {
 });
 
 describe('overlay', () => {
-  it('draws entries above the pages until they are removed', () => {
+  it('draws entries above the pages until they are removed, and no box over them before or after', () => {
     const context = renderApp();
+    expect(document.querySelector('.lumo-overlay')).toBeNull();
     const entry = new OverlayEntry({ builder: () => <p>Celebration</p>, passThrough: true });
     act(() => {
       context.overlay.insert(entry);
@@ -93,6 +96,7 @@ describe('overlay', () => {
     });
     expect(screen.queryByText('Celebration')).toBeNull();
     expect(entry.mounted).toBe(false);
+    expect(document.querySelector('.lumo-overlay')).toBeNull();
   });
 
   it('markNeedsBuild redraws an entry from what its builder reads now', () => {

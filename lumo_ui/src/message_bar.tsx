@@ -199,6 +199,9 @@ function MessageBarView({ bar }: { bar: ShownBar }) {
 /** Draws the messenger's bar at the bottom of the screen. */
 export function MessageBarHost({ messenger }: { messenger: MessengerController }): ReactNode {
   const bars = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  // No box while nothing shows: an empty layer over the whole screen would still be painted and
+  // hit-tested, and would hide the page's own colours from anything that inspects what lies on top.
+  if (bars.length === 0) return null;
   return (
     <div className="lumo-message-bars" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {bars.map((bar) => (

@@ -122,6 +122,8 @@ const OverlayEntryView = memo(function OverlayEntryView({ entry }: { entry: Over
 /** Draws the overlay's entries, each filling the screen. */
 export function OverlayHost({ overlay }: { overlay: OverlayController }): ReactNode {
   const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
+  // Like the message bars: no full-screen box while there is nothing to draw in it.
+  if (entries.length === 0) return null;
   return (
     <div className="lumo-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {entries.map(([entry, version]) => (
