@@ -35,8 +35,9 @@ async function settle(): Promise<void> {
 }
 
 describe('CachedNetworkImage', () => {
-  it('shows the placeholder until the cached file is decoded, then the picture', async () => {
+  it('shows the placeholder until the cached file is decoded, then the picture in its place', async () => {
     const cache = new FakeFileCache(config);
+    fake.images.hold();
     render(
       <CachedNetworkImage
         imageUrl="http://cdn/a.png"
@@ -48,9 +49,38 @@ describe('CachedNetworkImage', () => {
     expect(screen.getByText('placeholder')).toBeTruthy();
     await settle();
     expect(cache.downloads).toEqual(['http://cdn/a.png']);
+    // Nothing drawn of the picture while it decodes.
+    expect(document.querySelector('img')).toBeNull();
+    expect(frame().dataset.imageState).toBe('loading');
+    expect(fake.images.requests).toEqual([expect.stringMatching(/^memory:\/\/testImages\//)]);
+    fake.images.release();
+    await settle();
     const img = document.querySelector('img')!;
-    expect(img.getAttribute('src')).toMatch(/^memory:\/\/testImages\//);
+    expect(img.getAttribute('src')).toBe(fake.images.requests[0]);
+    expect(img.style.opacity).toBe('1');
+    expect(frame().dataset.imageState).toBe('ready');
+    expect(screen.queryByText('placeholder')).toBeNull();
+    // Its own load event afterwards changes nothing.
+    fireEvent.load(img);
+    expect(frame().dataset.imageState).toBe('ready');
+  });
+
+  it('a picture that will not decode is drawn hidden and left to its own load and error events', async () => {
+    const cache = new FakeFileCache(config);
+    fake.images.fails = () => true;
+    render(
+      <CachedNetworkImage
+        imageUrl="http://cdn/odd.png"
+        cacheManager={cache}
+        placeholder={placeholder}
+        errorWidget={broken}
+      />,
+    );
+    await settle();
+    const img = document.querySelector('img')!;
     expect(frame().dataset.imageState).toBe('decoding');
+    expect(img.style.opacity).toBe('0');
+    expect(screen.getByText('placeholder')).toBeTruthy();
     fireEvent.load(img);
     expect(frame().dataset.imageState).toBe('ready');
     expect(screen.queryByText('placeholder')).toBeNull();
@@ -82,6 +112,7 @@ describe('CachedNetworkImage', () => {
 
   it('drops a file that cannot be decoded, so the next attempt downloads it again', async () => {
     const cache = new FakeFileCache(config);
+    fake.images.fails = () => true;
     const { unmount } = render(
       <CachedNetworkImage
         imageUrl="http://cdn/bad.png"

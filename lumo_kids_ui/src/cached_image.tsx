@@ -1,6 +1,7 @@
 /**
  * Remote pictures. `CachedNetworkImage` takes the picture from a file cache (downloading it
- * into the cache when missing or stale) and shows a placeholder until it is decoded;
+ * into the cache when missing or stale), decodes it and only then draws it in place of the
+ * placeholder, in one change;
  * `NetworkImage` loads straight from the network, for platforms that keep no file cache.
  */
 import { errorMessage, logDebug, registerGlobalReset } from 'lumo_core';
@@ -115,7 +116,21 @@ export const CachedNetworkImage = memo(function CachedNetworkImage(
     const cache = cacheManager ?? defaultImageCache();
     cache.getSingleFile(imageUrl).then(
       (file) => {
-        if (live) setState({ url: imageUrl, src: file.url, phase: 'decoding' });
+        if (!live) return;
+        // Decoded before it is drawn, the picture replaces the placeholder in one redraw; drawn
+        // first and shown on its load event, every picture cost two, and a map of covers
+        // scrolling in repaints once per redraw.
+        platform()
+          .decodeImage(file.url)
+          .then(
+            () => {
+              if (live) setState({ url: imageUrl, src: file.url, phase: 'ready' });
+            },
+            // Left to the picture's own load and error events, which also drop a broken file.
+            () => {
+              if (live) setState({ url: imageUrl, src: file.url, phase: 'decoding' });
+            },
+          );
       },
       (error: unknown) => {
         logDebug(`Image download failed: ${imageUrl}: ${errorMessage(error)}`);
@@ -127,7 +142,8 @@ export const CachedNetworkImage = memo(function CachedNetworkImage(
     };
   }, [imageUrl, cacheManager]);
 
-  const onLoad = (): void => setState((s) => (s.url === imageUrl ? { ...s, phase: 'ready' } : s));
+  const onLoad = (): void =>
+    setState((s) => (s.url === imageUrl && s.phase !== 'ready' ? { ...s, phase: 'ready' } : s));
   const onError = (): void => {
     setState((s) => (s.url === imageUrl ? { ...s, phase: 'failed' } : s));
     const cache = cacheManager ?? defaultImageCache();

@@ -848,6 +848,39 @@ export class FakeKeyboardInsets implements KeyboardInsets {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Picture decoding
+
+/**
+ * Decodes at once, or fails for the addresses `fails` picks; `hold()` keeps the next decodes
+ * pending until `release()`.
+ */
+export class FakeImageDecoder {
+  /** Every address asked for, in order. */
+  readonly requests: string[] = [];
+  fails: (url: string) => boolean = () => false;
+  private held: (() => void)[] | undefined;
+
+  decode = (url: string): Promise<void> => {
+    this.requests.push(url);
+    const settle = (): Promise<void> =>
+      this.fails(url) ? Promise.reject(new Error(`cannot decode ${url}`)) : Promise.resolve();
+    if (!this.held) return settle();
+    const held = this.held;
+    return new Promise<void>((resolve) => held.push(resolve)).then(settle);
+  };
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const resume of held) resume();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Analytics plug-in
 
 export type AnalyticsMethod = keyof AnalyticsPlugin;
@@ -989,6 +1022,7 @@ export interface FakePlatform {
   readonly analytics: FakeAnalyticsPlugin;
   readonly systemBack: FakeSystemBack;
   readonly keyboard: FakeKeyboardInsets;
+  readonly images: FakeImageDecoder;
   /** Lines written to the debug log. */
   readonly logLines: string[];
   /** Options every new file cache gets (clock, downloader); change before the caches are made. */
@@ -1024,6 +1058,7 @@ export function installFakePlatform(overrides: Partial<PlatformAdapters> = {}): 
     analytics: new FakeAnalyticsPlugin(),
     systemBack: new FakeSystemBack(),
     keyboard: new FakeKeyboardInsets(),
+    images: new FakeImageDecoder(),
     logLines,
     fileCacheOptions: {} as FakeFileCacheOptions,
     get lastPlayer() {
@@ -1048,6 +1083,7 @@ export function installFakePlatform(overrides: Partial<PlatformAdapters> = {}): 
       }
       return cache;
     },
+    decodeImage: fake.images.decode,
     createAudioPlayer: () => {
       const player = new FakeAudioPlayer();
       players.push(player);

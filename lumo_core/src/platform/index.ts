@@ -2,6 +2,7 @@ import { registerGlobalReset } from '../global_state.ts';
 import type {
   AnalyticsPlugin,
   DebugLog,
+  DecodeImage,
   Haptics,
   OrientationControl,
   SystemBack,
@@ -40,6 +41,7 @@ export interface PlatformAdapters {
   readonly preferences: Preferences;
   readonly deviceInfo: DeviceInfoSource;
   readonly createFileCache: (config: FileCacheConfig) => FileCache;
+  readonly decodeImage: DecodeImage;
   readonly createAudioPlayer: () => AudioPlayer;
   readonly createAudioRecorder: () => AudioRecorder;
   readonly urlLauncher: UrlLauncher;

@@ -28,6 +28,12 @@ export interface AnalyticsPlugin {
   onPageEnd(name: string): Promise<void>;
 }
 
+/**
+ * Decodes the picture at an address ahead of drawing it, so that a picture shown afterwards from
+ * the same address paints at once; rejects when it cannot be decoded.
+ */
+export type DecodeImage = (url: string) => Promise<void>;
+
 /** Writes a line to the debug log (never shown to users; never carries secrets). */
 export type DebugLog = (line: string) => void;
 

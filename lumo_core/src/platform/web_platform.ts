@@ -13,6 +13,7 @@ import { CapacitorPreferences } from './web_preferences.ts';
 import { createWebSecureStore } from './web_secure_store.ts';
 import { WebUrlLauncher } from './web_url_launcher.ts';
 import { WebKeyboardInsets } from './web_keyboard.ts';
+import { decodeWebImage } from './web_image_decode.ts';
 
 // Chunks of their own, fetched when the first one is made (see web_deferred.ts).
 const loadPlayerModule = loadOnce(() => import('./web_audio_player.ts'));
@@ -57,6 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): PlatformAda
       }
       return cache;
     },
+    decodeImage: decodeWebImage,
     createAudioPlayer: () =>
       new DeferredAudioPlayer(() => loadPlayerModule().then((module) => new module.HtmlAudioPlayer())),
     createAudioRecorder: () =>
