@@ -143,6 +143,40 @@ describe('WebFileCache', () => {
     expect(t.downloads).toHaveLength(3);
   });
 
+  it('reads the whole index only when it may be over the limit, and keeps to the limit', async () => {
+    const index = new MemoryFileIndex();
+    let fullReads = 0;
+    const counted: FileIndex = {
+      get: (url) => index.get(url),
+      put: (entry) => index.put(entry),
+      delete: (url) => index.delete(url),
+      all: () => {
+        fullReads += 1;
+        return index.all();
+      },
+    };
+    const t = setUp({ maxFiles: 3, index: counted });
+    const held: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      t.advance(1000);
+      await t.cache.getSingleFile(`https://cdn/${i}.mp3`);
+      held.push((await index.all()).length);
+    }
+    // Once at the first download, then at each download that goes past the limit.
+    expect(fullReads).toBe(4);
+    expect(held).toEqual([1, 2, 3, 3, 3, 3]);
+    expect((await index.all()).map((e) => e.url).sort()).toEqual([
+      'https://cdn/4.mp3',
+      'https://cdn/5.mp3',
+      'https://cdn/6.mp3',
+    ]);
+    // A stale file downloaded again replaces its entry: nothing to evict, no full read.
+    t.advance(11 * DAY);
+    await t.cache.getSingleFile('https://cdn/6.mp3');
+    expect(fullReads).toBe(4);
+    expect(t.downloads.filter((url) => url.endsWith('/6.mp3'))).toHaveLength(2);
+  });
+
   it('downloads again when the browser dropped the bytes but the index survived', async () => {
     const t = setUp();
     await t.cache.getSingleFile('https://cdn/a.mp3');

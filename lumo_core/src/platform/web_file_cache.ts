@@ -179,6 +179,14 @@ export class WebFileCache implements FileCache {
   private readonly inFlight = new Map<string, Promise<CachedFile>>();
   /** Source address -> its live blob: URL, in order of last use (Map keeps insertion order). */
   private readonly liveUrls = new Map<string, { readonly objectUrl: string; readonly fetchedAt: number }>();
+  /**
+   * How many files the index holds, as far as this cache knows: counted once, then raised by
+   * each file it adds, so that the whole index is read again only when it may be over the
+   * limit (reading every entry after every download made a page of new pictures cost one full
+   * read per picture). Never below the true count for this cache's own writes: files removed
+   * from outside are not subtracted, and the next full read corrects it.
+   */
+  private knownFileCount: number | undefined;
 
   constructor(config: FileCacheConfig, deps: WebFileCacheDeps) {
     this.config = config;
@@ -213,7 +221,8 @@ export class WebFileCache implements FileCache {
   }
 
   private async lookUpOrDownload(url: string): Promise<CachedFile> {
-    const cached = await this.cachedFresh(url);
+    const entry = await this.index.get(url);
+    const cached = await this.servedFrom(url, entry);
     if (cached) return cached;
     const blob = await this.download(url);
     const fetchedAt = this.now();
@@ -228,12 +237,19 @@ export class WebFileCache implements FileCache {
       return this.handOut(url, blob, fetchedAt);
     }
     const file = this.handOut(url, blob, fetchedAt);
-    await this.evictBeyondLimit(url);
+    // A stale file replaced in place adds no entry.
+    if (entry === undefined && this.knownFileCount !== undefined) this.knownFileCount += 1;
+    if (this.knownFileCount === undefined || this.knownFileCount > Math.max(1, this.config.maxFiles))
+      await this.evictBeyondLimit(url);
     return file;
   }
 
   private async cachedFresh(url: string): Promise<CachedFile | undefined> {
-    const entry = await this.index.get(url);
+    return this.servedFrom(url, await this.index.get(url));
+  }
+
+  /** The file an index entry stands for, while it is fresh and its bytes are still there. */
+  private async servedFrom(url: string, entry: FileIndexEntry | undefined): Promise<CachedFile | undefined> {
     if (!entry || !this.isFresh(entry)) return undefined;
     const live = this.liveUrls.get(url);
     let file: CachedFile;
@@ -281,6 +297,7 @@ export class WebFileCache implements FileCache {
     } catch {
       return;
     }
+    this.knownFileCount = entries.length;
     const excess = entries.length - Math.max(1, this.config.maxFiles);
     if (excess <= 0) return;
     const victims = entries
@@ -290,6 +307,7 @@ export class WebFileCache implements FileCache {
     for (const victim of victims) {
       try {
         await this.removeFile(victim.url);
+        this.knownFileCount -= 1;
       } catch {
         // Left for the next eviction round.
       }
