@@ -179,7 +179,9 @@ async function agreeIfAsked(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意并继续' });
   const station = page.locator('.tala-station').first();
   await agree.or(station).first().waitFor({ timeout: 30_000 });
-  if (await agree.isVisible()) await agree.click();
+  // Tapped, as on a tablet: a click would leave a mouse pointer on the page, and the browser then
+  // hit-tests under it on every scrolled frame to keep hover up to date, which no finger causes.
+  if (await agree.isVisible()) await agree.tap();
   await station.waitFor({ timeout: 30_000 });
 }
 
@@ -318,13 +320,13 @@ async function measureScroll(
   await agreeIfAsked(page);
 
   // Switch to the big level in the drawer; count only its covers from here on.
-  await page.getByRole('button', { name: /^Level / }).click();
+  await page.getByRole('button', { name: /^Level / }).tap();
   counting = true;
   await page
     .getByTestId('level-drawer')
     .getByRole('button')
     .filter({ has: page.getByText(level.level, { exact: true }) })
-    .click();
+    .tap();
   await page.waitForFunction(
     (n) => document.querySelectorAll('.tala-station').length === n,
     level.covers.length,
