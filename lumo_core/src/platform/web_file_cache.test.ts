@@ -143,15 +143,18 @@ describe('WebFileCache', () => {
     expect(t.downloads).toHaveLength(3);
   });
 
-  it('reads the whole index only when it may be over the limit, and keeps to the limit', async () => {
+  it('reads the index once per run, and keeps to the limit from what it wrote since', async () => {
     const index = new MemoryFileIndex();
-    let fullReads = 0;
+    const reads = { get: 0, all: 0 };
     const counted: FileIndex = {
-      get: (url) => index.get(url),
+      get: (url) => {
+        reads.get += 1;
+        return index.get(url);
+      },
       put: (entry) => index.put(entry),
       delete: (url) => index.delete(url),
       all: () => {
-        fullReads += 1;
+        reads.all += 1;
         return index.all();
       },
     };
@@ -162,19 +165,50 @@ describe('WebFileCache', () => {
       await t.cache.getSingleFile(`https://cdn/${i}.mp3`);
       held.push((await index.all()).length);
     }
-    // Once at the first download, then at each download that goes past the limit.
-    expect(fullReads).toBe(4);
+    // Using 4 again makes 5 the least recently used.
+    t.advance(1000);
+    await t.cache.getSingleFile('https://cdn/4.mp3');
+    t.advance(1000);
+    await t.cache.getSingleFile('https://cdn/7.mp3');
+    expect(reads).toEqual({ get: 0, all: 1 });
     expect(held).toEqual([1, 2, 3, 3, 3, 3]);
     expect((await index.all()).map((e) => e.url).sort()).toEqual([
       'https://cdn/4.mp3',
-      'https://cdn/5.mp3',
       'https://cdn/6.mp3',
+      'https://cdn/7.mp3',
     ]);
-    // A stale file downloaded again replaces its entry: nothing to evict, no full read.
+    expect(t.downloads).toHaveLength(7);
+    // A stale file downloaded again replaces its entry: nothing else goes.
     t.advance(11 * DAY);
     await t.cache.getSingleFile('https://cdn/6.mp3');
-    expect(fullReads).toBe(4);
+    expect((await index.all()).map((e) => e.url).sort()).toEqual([
+      'https://cdn/4.mp3',
+      'https://cdn/6.mp3',
+      'https://cdn/7.mp3',
+    ]);
     expect(t.downloads.filter((url) => url.endsWith('/6.mp3'))).toHaveLength(2);
+  });
+
+  it('a failed first read of the index fails that request only', async () => {
+    const index = new MemoryFileIndex();
+    let failNext = true;
+    const flaky: FileIndex = {
+      get: (url) => index.get(url),
+      put: (entry) => index.put(entry),
+      delete: (url) => index.delete(url),
+      all: () => {
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('database closed'));
+        }
+        return index.all();
+      },
+    };
+    const t = setUp({ index: flaky });
+    await expect(t.cache.getSingleFile('https://cdn/a.mp3')).rejects.toThrow('database closed');
+    await expect(t.cache.getSingleFile('https://cdn/a.mp3')).resolves.toMatchObject({
+      sourceUrl: 'https://cdn/a.mp3',
+    });
   });
 
   it('downloads again when the browser dropped the bytes but the index survived', async () => {

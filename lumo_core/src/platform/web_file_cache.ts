@@ -180,13 +180,15 @@ export class WebFileCache implements FileCache {
   /** Source address -> its live blob: URL, in order of last use (Map keeps insertion order). */
   private readonly liveUrls = new Map<string, { readonly objectUrl: string; readonly fetchedAt: number }>();
   /**
-   * How many files the index holds, as far as this cache knows: counted once, then raised by
-   * each file it adds, so that the whole index is read again only when it may be over the
-   * limit (reading every entry after every download made a page of new pictures cost one full
-   * read per picture). Never below the true count for this cache's own writes: files removed
-   * from outside are not subtracted, and the next full read corrects it.
+   * The index's entries as this cache last read or wrote them: read whole once per run, then
+   * kept in step with every write, so that a lookup costs no database round trip (a page of new
+   * covers cost two transactions each, one of them only to learn that the file was missing) and
+   * eviction needs no second full read. Another tab's writes show from the next run on: a file
+   * it added is downloaded again here, and one it removed is found missing from the blob store
+   * and downloaded again.
    */
-  private knownFileCount: number | undefined;
+  private entries: Map<string, FileIndexEntry> | undefined;
+  private loadingEntries: Promise<Map<string, FileIndexEntry>> | undefined;
 
   constructor(config: FileCacheConfig, deps: WebFileCacheDeps) {
     this.config = config;
@@ -217,35 +219,52 @@ export class WebFileCache implements FileCache {
   async removeFile(url: string): Promise<void> {
     this.forgetLiveUrl(url);
     await this.index.delete(url);
+    this.entries?.delete(url);
     await this.blobs.delete(url);
   }
 
+  private knownEntries(): Promise<Map<string, FileIndexEntry>> {
+    if (this.entries) return Promise.resolve(this.entries);
+    if (!this.loadingEntries) {
+      const loading = this.index.all().then((all) => {
+        this.entries = new Map(all.map((entry) => [entry.url, entry]));
+        return this.entries;
+      });
+      this.loadingEntries = loading;
+      // A failed read fails this request only; the next one reads again.
+      loading.catch(() => {
+        if (this.loadingEntries === loading) this.loadingEntries = undefined;
+      });
+    }
+    return this.loadingEntries;
+  }
+
   private async lookUpOrDownload(url: string): Promise<CachedFile> {
-    const entry = await this.index.get(url);
-    const cached = await this.servedFrom(url, entry);
+    const entries = await this.knownEntries();
+    const cached = await this.servedFrom(url, entries.get(url));
     if (cached) return cached;
     const blob = await this.download(url);
     const fetchedAt = this.now();
     try {
       await this.blobs.put(url, blob);
-      await this.index.put({ storeKey: this.config.storeKey, url, fetchedAt, lastUsed: fetchedAt });
+      const entry = { storeKey: this.config.storeKey, url, fetchedAt, lastUsed: fetchedAt };
+      await this.index.put(entry);
+      entries.set(url, entry);
     } catch (error) {
       // Half a record would be read as "missing" anyway; drop it and serve this download.
+      entries.delete(url);
       await this.index.delete(url).catch(() => {});
       await this.blobs.delete(url).catch(() => {});
       this.onStoreError(url, error);
       return this.handOut(url, blob, fetchedAt);
     }
     const file = this.handOut(url, blob, fetchedAt);
-    // A stale file replaced in place adds no entry.
-    if (entry === undefined && this.knownFileCount !== undefined) this.knownFileCount += 1;
-    if (this.knownFileCount === undefined || this.knownFileCount > Math.max(1, this.config.maxFiles))
-      await this.evictBeyondLimit(url);
+    if (entries.size > Math.max(1, this.config.maxFiles)) await this.evictBeyondLimit(url, entries);
     return file;
   }
 
   private async cachedFresh(url: string): Promise<CachedFile | undefined> {
-    return this.servedFrom(url, await this.index.get(url));
+    return this.servedFrom(url, (await this.knownEntries()).get(url));
   }
 
   /** The file an index entry stands for, while it is fresh and its bytes are still there. */
@@ -263,7 +282,9 @@ export class WebFileCache implements FileCache {
       if (!blob) return undefined;
       file = this.handOut(url, blob, entry.fetchedAt);
     }
-    this.index.put({ ...entry, lastUsed: this.now() }).catch(() => {});
+    const used = { ...entry, lastUsed: this.now() };
+    this.entries?.set(url, used);
+    this.index.put(used).catch(() => {});
     return file;
   }
 
@@ -290,24 +311,15 @@ export class WebFileCache implements FileCache {
     this.revokeObjectUrl(live.objectUrl);
   }
 
-  private async evictBeyondLimit(keep: string): Promise<void> {
-    let entries: FileIndexEntry[];
-    try {
-      entries = await this.index.all();
-    } catch {
-      return;
-    }
-    this.knownFileCount = entries.length;
-    const excess = entries.length - Math.max(1, this.config.maxFiles);
-    if (excess <= 0) return;
-    const victims = entries
+  private async evictBeyondLimit(keep: string, entries: Map<string, FileIndexEntry>): Promise<void> {
+    const excess = entries.size - Math.max(1, this.config.maxFiles);
+    const victims = [...entries.values()]
       .filter((entry) => entry.url !== keep)
       .sort((a, b) => a.lastUsed - b.lastUsed || a.fetchedAt - b.fetchedAt)
       .slice(0, excess);
     for (const victim of victims) {
       try {
         await this.removeFile(victim.url);
-        this.knownFileCount -= 1;
       } catch {
         // Left for the next eviction round.
       }
