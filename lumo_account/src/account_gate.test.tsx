@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, LumoSessionStore, type JsonObject } from 'lumo_core';
 import {
   FakeHttpClient,
@@ -22,6 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   resetPlatform();
 });
 
@@ -144,6 +145,9 @@ describe('requireSignedAccount', () => {
   });
 
   it('a guest who signs in by SMS code gets true and the new session is stored', async () => {
+    // The code's countdown ticks on an interval: held still, it reads its start however slowly
+    // the steps before it ran.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const context = renderPhone();
     const sent: JsonObject[] = [];
     const { client, store, paths } = await clientWith(guest, {

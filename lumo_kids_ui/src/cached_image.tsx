@@ -115,22 +115,19 @@ export const CachedNetworkImage = memo(function CachedNetworkImage(
     let live = true;
     const cache = cacheManager ?? defaultImageCache();
     cache.getSingleFile(imageUrl).then(
-      (file) => {
+      async (file) => {
         if (!live) return;
         // Decoded before it is drawn, the picture replaces the placeholder in one redraw; drawn
         // first and shown on its load event, every picture cost two, and a map of covers
-        // scrolling in repaints once per redraw.
-        platform()
+        // scrolling in repaints once per redraw. One that will not decode is left to the
+        // picture's own load and error events, which also drop a broken file.
+        const decoded = await platform()
           .decodeImage(file.url)
           .then(
-            () => {
-              if (live) setState({ url: imageUrl, src: file.url, phase: 'ready' });
-            },
-            // Left to the picture's own load and error events, which also drop a broken file.
-            () => {
-              if (live) setState({ url: imageUrl, src: file.url, phase: 'decoding' });
-            },
+            () => true,
+            () => false,
           );
+        if (live) setState({ url: imageUrl, src: file.url, phase: decoded ? 'ready' : 'decoding' });
       },
       (error: unknown) => {
         logDebug(`Image download failed: ${imageUrl}: ${errorMessage(error)}`);

@@ -110,7 +110,7 @@ describe('WebFileCache', () => {
       t.cache.getSingleFile('https://cdn/missing.mp3'),
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(await t.index.get('https://cdn/missing.mp3')).toBeUndefined();
+    expect((await t.index.all()).map((e) => e.url)).not.toContain('https://cdn/missing.mp3');
     expect(await t.blobs.get('https://cdn/missing.mp3')).toBeUndefined();
     expect(t.live.size).toBe(0);
     t.failing.clear();
@@ -145,16 +145,13 @@ describe('WebFileCache', () => {
 
   it('reads the index once per run, and keeps to the limit from what it wrote since', async () => {
     const index = new MemoryFileIndex();
-    const reads = { get: 0, all: 0 };
+    // The index has no lookup of one file: the cache reads it whole, and these count how often.
+    let fullReads = 0;
     const counted: FileIndex = {
-      get: (url) => {
-        reads.get += 1;
-        return index.get(url);
-      },
       put: (entry) => index.put(entry),
       delete: (url) => index.delete(url),
       all: () => {
-        reads.all += 1;
+        fullReads += 1;
         return index.all();
       },
     };
@@ -170,7 +167,7 @@ describe('WebFileCache', () => {
     await t.cache.getSingleFile('https://cdn/4.mp3');
     t.advance(1000);
     await t.cache.getSingleFile('https://cdn/7.mp3');
-    expect(reads).toEqual({ get: 0, all: 1 });
+    expect(fullReads).toBe(1);
     expect(held).toEqual([1, 2, 3, 3, 3, 3]);
     expect((await index.all()).map((e) => e.url).sort()).toEqual([
       'https://cdn/4.mp3',
@@ -193,7 +190,6 @@ describe('WebFileCache', () => {
     const index = new MemoryFileIndex();
     let failNext = true;
     const flaky: FileIndex = {
-      get: (url) => index.get(url),
       put: (entry) => index.put(entry),
       delete: (url) => index.delete(url),
       all: () => {

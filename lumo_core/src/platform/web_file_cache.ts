@@ -20,7 +20,6 @@ export interface FileIndexEntry {
 
 /** The index of one store key: which files are held, when fetched and last used. */
 export interface FileIndex {
-  get(url: string): Promise<FileIndexEntry | undefined>;
   put(entry: FileIndexEntry): Promise<void>;
   delete(url: string): Promise<void>;
   /** Every entry of the store key. */
@@ -67,13 +66,6 @@ export class IndexedDbFileIndex implements FileIndex {
     this.storeKey = storeKey;
     this.factory = factory;
     this.databaseName = databaseName;
-  }
-
-  async get(url: string): Promise<FileIndexEntry | undefined> {
-    const tx = (await this.db()).transaction(ENTRY_STORE, 'readonly');
-    const entry = (await requestResult(tx.objectStore(ENTRY_STORE).get([this.storeKey, url]))) as
-      FileIndexEntry | undefined;
-    return entry ?? undefined;
   }
 
   async put(entry: FileIndexEntry): Promise<void> {
@@ -344,9 +336,6 @@ export class MemoryBlobStore implements FileBlobStore {
 /** An index kept in memory for this run. */
 export class MemoryFileIndex implements FileIndex {
   private readonly entries = new Map<string, FileIndexEntry>();
-  async get(url: string): Promise<FileIndexEntry | undefined> {
-    return this.entries.get(url);
-  }
   async put(entry: FileIndexEntry): Promise<void> {
     this.entries.set(entry.url, { ...entry });
   }
