@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LumoBook } from 'lumo_core';
 import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes';
 import { orientationRouteObserver } from 'lumo_account';
-import { createLumoContext, LumoApp, sleep, type LumoContext } from 'lumo_ui';
+import { createLumoContext, LumoApp, type LumoContext } from 'lumo_ui';
 import { TalaHomePage } from './home_page.tsx';
 import { COVER_REDRAW_DELAY_MS } from './home_page_state.ts';
 import {
@@ -27,6 +27,10 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 interface Shown {
   readonly context: LumoContext;
   readonly repository: FakeContentRepository;
@@ -39,9 +43,12 @@ async function settle(): Promise<void> {
   });
 }
 
-/** Past the wait with which a scroll's new covers are drawn. */
+/**
+ * Past the wait with which a scroll's new covers are drawn. The wait runs on fake time, so a
+ * slow machine cannot end it early, between a scroll and the check that nothing is drawn yet.
+ */
 async function afterCoverRedraw(): Promise<void> {
-  await act(() => sleep(COVER_REDRAW_DELAY_MS + 20));
+  await act(() => vi.advanceTimersByTimeAsync(COVER_REDRAW_DELAY_MS + 20));
   await settle();
 }
 
@@ -210,6 +217,7 @@ describe('covers', () => {
     expect(map.scrollLeft).toBeCloseTo(2750.52, 1);
     const before = imageDownloads().length;
     expect(before).toBe(18);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => {
       map.scrollLeft = 4500;
       fireEvent.scroll(map);

@@ -8,6 +8,10 @@ import { installFakePlatform, type FakePlatform } from 'lumo_core/platform/fakes
 import type { LumoContext } from 'lumo_ui';
 import type { TalaHomePageProps } from './home_page_state.ts';
 import { PRIVACY_CONSENT_KEY } from './privacy_consent.ts';
+// The app fetches the consent question on demand. Loaded here first, that fetch is answered from
+// the module cache at once; otherwise its first compile in a test run takes real time, which the
+// fake clock does not wait for, and a busy machine shows no question yet after the start-up.
+import './privacy_consent_question.tsx';
 import { TalaApp, createTalaContext } from './tala_app.tsx';
 
 export const CONSENT_TITLE = '用户隐私保护提示';
