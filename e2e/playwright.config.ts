@@ -12,6 +12,10 @@ export const e2ePort = Number(process.env.E2E_PORT ?? 8797);
 export const baseURL = `http://127.0.0.1:${e2ePort}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'lumo-e2e-'));
 const fakeMic = join(import.meta.dirname, 'fixtures', 'mic.wav');
+const phone = { viewport: { width: 844, height: 390 }, isMobile: true, deviceScaleFactor: 2 };
+const tablet = { viewport: { width: 1180, height: 820 }, isMobile: true, deviceScaleFactor: 2 };
+/** Tests that measure timing-sensitive output and so run with nothing else beside them. */
+const quietTests = '**/platform_recorder.e2e.ts';
 
 export default defineConfig({
   testDir: './tests',
@@ -42,8 +46,12 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 844, height: 390 }, isMobile: true, deviceScaleFactor: 2 } },
-    { name: 'tablet', use: { viewport: { width: 1180, height: 820 }, isMobile: true, deviceScaleFactor: 2 } },
+    { name: 'phone', use: phone, testIgnore: quietTests },
+    { name: 'tablet', use: tablet, testIgnore: quietTests },
+    // The fake microphone's device drops and repeats buffers when the machine is busy, so the
+    // recording's fidelity is measured after everything else, one size at a time.
+    { name: 'phone-alone', use: phone, testMatch: quietTests, dependencies: ['phone', 'tablet'] },
+    { name: 'tablet-alone', use: tablet, testMatch: quietTests, dependencies: ['phone-alone'] },
   ],
   webServer: {
     command: 'npm run server',

@@ -106,6 +106,32 @@ function bestLag(reference: Float32Array, recording: Float32Array, rate: number)
   return fine;
 }
 
+/**
+ * The best correlation of reference[start..start+n) with the recording within `reach` samples
+ * of the given lag, and that lag; lags that run off the recording are not tried.
+ */
+function alignWindow(
+  reference: Float32Array,
+  start: number,
+  n: number,
+  recording: Float32Array,
+  around: number,
+  reach: number,
+): [number, number] {
+  let best = -1;
+  let lagOfBest = around;
+  const from = Math.max(around - reach, -start);
+  const to = Math.min(around + reach, recording.length - n - start);
+  for (let d = from; d <= to; d++) {
+    const score = correlationAt(reference, start, recording, start + d, n);
+    if (score > best) {
+      best = score;
+      lagOfBest = d;
+    }
+  }
+  return [best, lagOfBest];
+}
+
 test('the recorder delivers the fake microphone as 16 kHz mono s16le PCM', async ({ page }) => {
   const wav = readWav(micWav);
   expect(wav).toMatchObject({ sampleRate: 16000, channels: 1 });
@@ -137,14 +163,12 @@ test('the recorder delivers the fake microphone as 16 kHz mono s16le PCM', async
     // Silent stretches say nothing about fidelity.
     if (rms(wav.samples, start, window) < 0.02) continue;
     if (start + tracked - 400 < 0 || start + tracked + 400 + window > recording.length) continue;
-    let best = -1;
-    let bestD = tracked;
-    for (let d = tracked - 400; d <= tracked + 400; d++) {
-      const score = correlationAt(wav.samples, start, recording, start + d, window);
-      if (score > best) {
-        best = score;
-        bestD = d;
-      }
+    let [best, bestD] = alignWindow(wav.samples, start, window, recording, tracked, 400);
+    // A busy start of the device can shift the recording further than the near search looks
+    // (the whole-file lag is then off for the first windows too): a poor window looks wider.
+    if (best < 0.98) {
+      const [wide, wideD] = alignWindow(wav.samples, start, window, recording, tracked, 4000);
+      if (wide > best) [best, bestD] = [wide, wideD];
     }
     tracked = bestD;
     scores.push(best);
