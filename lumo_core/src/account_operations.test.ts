@@ -261,6 +261,32 @@ describe('guestLogin', () => {
     expect(client.session.value.userId).toBe('900');
     expect(store.values.get('user_token')).toBe('guest-2');
   });
+
+  it('sign-ins asked for together share one request, and a later one sends its own', async () => {
+    let tokens = 0;
+    const { client, paths } = setUp({
+      '/api/user/device_login': () =>
+        jsonHttpResponse(200, { code: 1, data: { userinfo: { token: `guest-${++tokens}`, is_guest: 1 } } }),
+    });
+    await client.restoreSession();
+    await Promise.all([client.guestLogin(), client.guestLogin()]);
+    expect([paths(), client.session.value.token]).toEqual([['/api/user/device_login'], 'guest-1']);
+    await client.guestLogin();
+    expect([paths().length, client.session.value.token]).toEqual([2, 'guest-2']);
+  });
+
+  it('a failed sign-in reaches every caller that shared it, and the next one tries again', async () => {
+    let calls = 0;
+    const { client } = setUp({
+      '/api/user/device_login': () => (++calls === 1 ? jsonHttpResponse(500, {}) : guestAnswer()),
+    });
+    await client.restoreSession();
+    const together = [client.guestLogin(), client.guestLogin()];
+    const outcomes = await Promise.allSettled(together);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await client.guestLogin();
+    expect([calls, client.session.value.token]).toEqual([2, 'guest-2']);
+  });
 });
 
 describe('logout', () => {

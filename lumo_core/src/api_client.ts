@@ -417,6 +417,7 @@ export class ApiClient {
   readonly #appSecret: string | undefined;
   #token: string | undefined;
   private readonly _userAgentResolver: UserAgentResolver;
+  private _guestLoginInFlight: Promise<void> | undefined;
   private _httpClient: HttpClient | undefined;
   private _deviceId: string | undefined;
   private _userAgent: string | undefined;
@@ -487,6 +488,10 @@ export class ApiClient {
   }
 
   async restoreSession(): Promise<void> {
+    // Every request carries the user agent line, whose facts a device may take a while to give
+    // (a native call or two): looked up now, beside the start-up's reads, the first request
+    // does not wait for it. It never fails; a lookup that does falls back to the built line.
+    void this._readUserAgent();
     const [stored, deviceId] = await Promise.all([
       this.sessionStore.readSession(),
       this.sessionStore.getOrCreateDeviceId(),
@@ -555,8 +560,19 @@ export class ApiClient {
   // -------------------------------------------------------------------------------------------
   // Account operations
 
-  /** Signs in by device id, unless a user (not a guest) is signed in already. */
-  async guestLogin(): Promise<void> {
+  /**
+   * Signs in by device id, unless a user (not a guest) is signed in already. Requests refused
+   * together (an expired token at start-up) share one sign-in: each sign-in hands out a new
+   * token, and a second would leave the first one's retry holding a stale one.
+   */
+  guestLogin(): Promise<void> {
+    this._guestLoginInFlight ??= this._guestLogin().finally(() => {
+      this._guestLoginInFlight = undefined;
+    });
+    return this._guestLoginInFlight;
+  }
+
+  private async _guestLogin(): Promise<void> {
     if (this.hasToken && !this.session.value.isGuest) return;
     const deviceId = await this._readDeviceId();
     const envelope = await this.postJson('/api/user/device_login', {

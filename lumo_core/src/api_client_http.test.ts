@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, buildUserAgent } from './api_client.ts';
-import { FakeSecureStore } from './platform/fakes.ts';
+import { FakeSecureStore, deferred } from './platform/fakes.ts';
 import { FetchHttpClient } from './platform/web_http.ts';
 import { LumoSessionStore } from './session_store.ts';
 
@@ -205,6 +205,22 @@ describe('over real HTTP', () => {
     await client.postJson('/c');
     expect(received.map((r) => headerOf(r, 'User-Agent'))).toEqual(['line 1', 'line 1', 'line 1']);
     expect(calls).toBe(1);
+  });
+
+  it('looks the user agent up while the session is restored, so the first request does not wait for it', async () => {
+    let calls = 0;
+    const lookup = deferred<string>();
+    const client = makeClient({
+      userAgentResolver: () => {
+        calls++;
+        return lookup.promise;
+      },
+    });
+    await client.restoreSession();
+    expect(calls).toBe(1);
+    lookup.resolve('early line');
+    await client.postJson('/a');
+    expect([calls, headerOf(received[0]!, 'User-Agent')]).toEqual([1, 'early line']);
   });
 
   it('reads a UTF-8 answer and sends a UTF-8 body', async () => {

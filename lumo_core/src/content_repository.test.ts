@@ -282,6 +282,76 @@ describe('fetchBooksForAlbum', () => {
   });
 });
 
+describe('prefetchBooksForAlbum', () => {
+  const series = new LumoSeries({ id: 'tala' });
+  const level = (id: string) => new LumoAlbum({ id, title: `Level ${id}` });
+  const levelAnswer = (id: string) => ok({ id, books: [{ id: `${id}-1` }] });
+  type Step = (r: ContentRepository) => Promise<unknown>;
+  const booksOf =
+    (id: string): Step =>
+    (r) =>
+      r.fetchBooksForAlbum(level(id), series);
+
+  it.each<[string, Answer[], Step[], string[], string[][]]>([
+    ['the same level takes the early answer', [levelAnswer('A')], [booksOf('A')], ['A'], [['A-1']]],
+    [
+      'another level is asked for afresh',
+      [levelAnswer('A'), levelAnswer('B')],
+      [booksOf('B')],
+      ['A', 'B'],
+      [['B-1']],
+    ],
+    [
+      'the answer is taken once: the level asked for again is fetched again',
+      [levelAnswer('A'), levelAnswer('A')],
+      [booksOf('A'), booksOf('A')],
+      ['A', 'A'],
+      [['A-1'], ['A-1']],
+    ],
+    [
+      'a list asked for another level drops it',
+      [levelAnswer('A'), levelAnswer('B'), levelAnswer('A')],
+      [booksOf('B'), booksOf('A')],
+      ['A', 'B', 'A'],
+      [['B-1'], ['A-1']],
+    ],
+    [
+      'a series request (a start made again) drops it',
+      [levelAnswer('A'), ok({ id: 'tala', albums: [] }), levelAnswer('A')],
+      [(r) => r.fetchSeriesDetail(series), booksOf('A')],
+      ['A', 'tala', 'A'],
+      [[], ['A-1']],
+    ],
+  ])('%s', async (_label, answers, steps, asked, lists) => {
+    const client = new FakeContentClient(...answers);
+    const repository = new ContentRepository(client);
+    repository.prefetchBooksForAlbum('A');
+    const got: string[][] = [];
+    for (const step of steps) {
+      const result = await step(repository);
+      got.push(Array.isArray(result) ? result.map((b: LumoBook) => b.id) : []);
+    }
+    expect(got).toEqual(lists);
+    // What each request asked for: a level's id, or the series'.
+    const ids = client.requests.map((r) => {
+      const body = r.body as { album_id?: string; series_id?: string };
+      return body.album_id ?? body.series_id;
+    });
+    expect(ids).toEqual(asked);
+  });
+
+  it('an early failure reaches the list of that level and nothing unhandled is left behind', async () => {
+    const failure = ApiException.network(new Error('offline'));
+    const client = new FakeContentClient(failure, failure);
+    const repository = new ContentRepository(client);
+    repository.prefetchBooksForAlbum('A');
+    repository.prefetchBooksForAlbum('B');
+    await expect(repository.fetchBooksForAlbum(level('B'), series)).rejects.toBe(failure);
+    // 'A' was replaced and failed unseen; the test run fails on an unhandled rejection.
+    expect(client.calls).toEqual(['post /books/album_info', 'post /books/album_info']);
+  });
+});
+
 describe('fetchBookDetail', () => {
   const fetch = (data: JsonObject, summary: LumoBook = book) =>
     new ContentRepository(new FakeContentClient(ok(data))).fetchBookDetail(summary);

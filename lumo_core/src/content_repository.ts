@@ -32,6 +32,8 @@ function nonEmpty(fetched: string, known: string): string {
 
 export class ContentRepository {
   private readonly _apiClient: ContentApiClient;
+  /** A level's answer asked for ahead of its series; taken by the next book list asked for. */
+  private _earlyAlbum: { readonly albumId: string; readonly answer: Promise<JsonObject> } | undefined;
 
   constructor(apiClient: ContentApiClient) {
     this._apiClient = apiClient;
@@ -39,6 +41,7 @@ export class ContentRepository {
 
   /** The series with its levels; the names and pictures already known fill gaps in the answer. */
   async fetchSeriesDetail(series: LumoSeries): Promise<LumoSeries> {
+    this._earlyAlbum = undefined;
     const envelope = await this._postBook('/books/series_info', { series_id: series.id });
     const fetched = this._seriesFromApi(this._data(envelope, '书系列详情 data 不是对象'));
     return fetched.copyWith({
@@ -50,9 +53,25 @@ export class ContentRepository {
     });
   }
 
+  /**
+   * Asks for a level's books before its series is known, so the two answers travel together.
+   * Only the next `fetchBooksForAlbum` can use the answer, and only for the same level; the
+   * next series request drops it too, so a start made again (a retry) asks for everything
+   * afresh. An answer nobody takes is dropped unseen, failure or not.
+   */
+  prefetchBooksForAlbum(albumId: string): void {
+    const answer = this._postBook('/books/album_info', { album_id: albumId });
+    answer.catch(() => {});
+    this._earlyAlbum = { albumId, answer };
+  }
+
   /** The books of one level, in the server's order, each marked with the series and level. */
   async fetchBooksForAlbum(album: LumoAlbum, series: LumoSeries): Promise<LumoBook[]> {
-    const envelope = await this._postBook('/books/album_info', { album_id: album.id });
+    const early = this._earlyAlbum;
+    this._earlyAlbum = undefined;
+    const envelope = await (early?.albumId === album.id
+      ? early.answer
+      : this._postBook('/books/album_info', { album_id: album.id }));
     const fetched = LumoAlbum.fromJson(this._data(envelope, '书单详情 data 不是对象'));
     return fetched.books.map((book) =>
       book.copyWith({ seriesId: series.id, level: book.level !== '' ? book.level : album.title }),

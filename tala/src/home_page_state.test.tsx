@@ -11,6 +11,7 @@ import {
   type TalaHomeServices,
 } from './home_page_state.ts';
 import { ProgressStoreState, type PrefsProgressStore } from './prefs_progress_store.ts';
+import { START_LEVEL_HINT_KEY } from './start_level_hint.ts';
 import {
   albumOf,
   booksOf,
@@ -226,6 +227,32 @@ describe('bootstrap and the start level', () => {
     expect(state._books.map((b) => b.id)).toEqual(['b0', 'b1', 'b2']);
     expect([repository.seriesRequests.length, repository.bookRequests.length]).toEqual([1, 1]);
   });
+
+  it.each<[string, string | undefined, object, string[], string | undefined]>([
+    ['no level stored yet', undefined, {}, [], 'B'],
+    ['the level the last start opened', 'B', {}, ['B'], 'B'],
+    ['a level that is no longer the start level', 'A', {}, ['A'], 'B'],
+    ['a stored level that cannot be read', 'B', { failReads: true }, [], 'B'],
+    ['a level that cannot be stored', undefined, { failWrites: true }, [], undefined],
+  ])(
+    'start level guess, %s: asked for beside the series; this start keeps its own level for the next',
+    async (_n, stored, faults, early, kept) => {
+      if (stored !== undefined) fake.preferences.values.set(START_LEVEL_HINT_KEY, stored);
+      Object.assign(fake.preferences, faults);
+      const repository = new FakeContentRepository();
+      await harness({ repository, prefetch: true, mount: false, records: completedRecords('B', 1, 'b') });
+      await flushPromises();
+      // Before the series has answered.
+      expect(repository.prefetchedAlbums).toEqual(early);
+      repository.seriesRequests[0]!.answer.resolve(
+        seriesOf([albumOf('A', 'A', '3'), albumOf('B', 'B', '3')]),
+      );
+      await flushPromises();
+      // The start level is still chosen from the series and the progress.
+      expect(repository.bookRequests.map((r) => r.album.id)).toEqual(['B']);
+      expect(fake.preferences.values.get(START_LEVEL_HINT_KEY)).toBe(kept);
+    },
+  );
 
   it.each<[string, (r: FakeContentRepository) => void, string]>([
     [

@@ -42,6 +42,7 @@ import {
 import { LANDSCAPE_ONLY, _recordHasProgress, talaHomeOrientationsForSize } from './home_rules.ts';
 import { levelTileModel, type LevelTileModel } from './level_drawer_rules.ts';
 import { ProgressStoreState, type PrefsProgressStore } from './prefs_progress_store.ts';
+import { readStartLevelHint, writeStartLevelHint } from './start_level_hint.ts';
 import { _albumLevelLabel, _withSortedTalaAlbums, albumTotal } from './tala_level.ts';
 
 export const HOME_PAGE_NAME = 'home';
@@ -123,9 +124,16 @@ const _prefetchedContent = new WeakMap<ContentRepository, _PrefetchedHomeContent
  */
 export function prefetchHomeContent({ repository, progressStore }: TalaHomePageProps): Promise<void> {
   const series = _fetchSortedSeries(repository);
-  const books = series.then((fetched) => {
+  // The level the last start opened is most often this one's too: its books are asked for beside
+  // the series, and the list below takes that answer when the guess was right.
+  const hint = readStartLevelHint().then((albumId) => {
+    if (albumId !== undefined) repository.prefetchBooksForAlbum(albumId);
+    return albumId;
+  });
+  const books = Promise.all([series, hint]).then(([fetched, hinted]) => {
     if (fetched.albums.length === 0) return undefined;
     const album = _startAlbumOf(fetched, progressStore);
+    if (album.id !== hinted) void writeStartLevelHint(album.id);
     const list = repository.fetchBooksForAlbum(album, fetched);
     // Its failure reaches the page when it takes the list; until then it is not unhandled.
     list.catch(() => {});

@@ -51,6 +51,13 @@ export class FakeContentRepository extends ContentRepository {
     return answer.promise;
   }
 
+  /** The levels whose books were asked for ahead of the series, in order. */
+  readonly prefetchedAlbums: string[] = [];
+
+  override prefetchBooksForAlbum(albumId: string): void {
+    this.prefetchedAlbums.push(albumId);
+  }
+
   override fetchBooksForAlbum(album: LumoAlbum, _series: LumoSeries): Promise<LumoBook[]> {
     const answer = deferred<LumoBook[]>();
     this.bookRequests.push({ album, answer });
