@@ -247,6 +247,22 @@ describe('KidsImageBackground', () => {
     expect(picture.style.backgroundSize).toBe('cover');
     expect(picture.style.backgroundImage).toContain('assets/kids/backgrounds/bg_home_moon_2x.webp');
   });
+
+  it('leaves only the picture out while it is not to be shown', () => {
+    const { container } = render(
+      <KidsImageBackground
+        image="assets/kids/backgrounds/bg_home_moon_2x.webp"
+        shade={0.04}
+        pictureShown={false}
+      >
+        <p>page</p>
+      </KidsImageBackground>,
+    );
+    const picture = container.querySelector('[data-kids-background] > div') as HTMLElement;
+    expect(picture.style.backgroundImage).toBe('');
+    expect((container.querySelector('[data-kids-shade]') as HTMLElement).style.opacity).toBe('0.04');
+    expect(screen.getByText('page')).toBeTruthy();
+  });
 });
 
 describe('showKidsToast', () => {

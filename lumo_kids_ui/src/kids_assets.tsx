@@ -392,6 +392,11 @@ export interface KidsImageBackgroundProps {
   readonly shade?: number;
   readonly style?: CSSProperties;
   readonly className?: string;
+  /**
+   * False leaves the picture out, the shade and the children still drawn: for a page that shows
+   * its picture only once it has been decoded, instead of letting its first frames wait for that.
+   */
+  readonly pictureShown?: boolean;
 }
 
 /** A picture covering the whole area (cropped where it overflows), optionally darkened. */
@@ -401,6 +406,7 @@ export function KidsImageBackground({
   shade = 0,
   style,
   className,
+  pictureShown = true,
 }: KidsImageBackgroundProps) {
   const opacity = Math.min(1, Math.max(0, Number.isFinite(shade) ? shade : 0));
   return (
@@ -414,10 +420,14 @@ export function KidsImageBackground({
         style={{
           position: 'absolute',
           inset: 0,
-          backgroundImage: cssUrl(image),
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          backgroundRepeat: 'no-repeat',
+          ...(pictureShown
+            ? {
+                backgroundImage: cssUrl(image),
+                backgroundSize: 'cover',
+                backgroundPosition: 'center',
+                backgroundRepeat: 'no-repeat',
+              }
+            : {}),
         }}
       />
       {opacity > 0 ? (

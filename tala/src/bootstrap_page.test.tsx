@@ -143,6 +143,44 @@ describe('later start', () => {
   });
 });
 
+describe('the night-sky background', () => {
+  const MOON = 'assets/kids/backgrounds/bg_home_moon_2x.webp';
+  /** The start-up page's picture layer, or null once the page has gone. */
+  const pictureLayer = () => document.querySelector<HTMLElement>(`[data-kids-background="${MOON}"] > div`);
+
+  it.each([
+    ['decoded', false],
+    ['that cannot be decoded', true],
+  ])('a picture %s replaces the plain night sky once its decode has settled', async (_n, fails) => {
+    fake.images.hold();
+    fake.images.fails = () => fails;
+    startApp();
+    await run();
+    // The consent question keeps the start-up page on screen.
+    expect(consentDialog()).not.toBeNull();
+    expect(fake.images.requests).toEqual([MOON]);
+    expect(pictureLayer()!.style.backgroundImage).toBe('');
+    fake.images.release();
+    await run();
+    expect(pictureLayer()!.style.backgroundImage).toContain(MOON);
+  });
+
+  it('a start that hands over before the decode never draws it', async () => {
+    storeConsent(fake);
+    fake.images.hold();
+    startApp();
+    await run(100);
+    expect(homeShown()).toBe(true);
+    // Still fading out under the home page.
+    expect(pictureLayer()).not.toBeNull();
+    fake.images.release();
+    await run(0);
+    expect(pictureLayer()!.style.backgroundImage).toBe('');
+    await run(10_000);
+    expect(pictureLayer()?.style.backgroundImage ?? '').toBe('');
+  });
+});
+
 describe('page closed while the consent dialog would show', () => {
   it('does nothing further', async () => {
     const consentRead = deferred<boolean | undefined>();

@@ -33,7 +33,7 @@ export function BootstrapPage({ homeBuilder, onStartSettled }: BootstrapPageProp
       }),
   );
   return (
-    <KidsImageBackground image={kidsPicture.homeBackground} shade={0.04}>
+    <KidsImageBackground image={kidsPicture.homeBackground} shade={0.04} pictureShown={state.backgroundShown}>
       <SafeArea>
         <div
           style={{

@@ -2,7 +2,9 @@
  * The start-up page's state: it makes the app-wide objects, runs the start-up sequence and
  * hands over to the home page, or holds the error text for the error screen.
  */
+import { kidsPicture } from 'assets';
 import { apiErrorMessage, ContentRepository, describeError, logDebug, type ApiClient } from 'lumo_core';
+import { platform } from 'lumo_core/platform';
 import {
   AnimationController,
   PageTransition,
@@ -47,6 +49,8 @@ export class _BootstrapPageState extends ScreenState {
   readonly privacyConsent = new PrivacyConsent();
   /** Absent: the loading screen; present: the error screen with this text. */
   errorText: string | undefined;
+  /** The background picture has been decoded and is drawn; until then the night sky shows. */
+  backgroundShown = false;
 
   private _apiClientValue: ApiClient | undefined;
   private _repositoryValue: ContentRepository | undefined;
@@ -86,6 +90,28 @@ export class _BootstrapPageState extends ScreenState {
 
   override initState(): void {
     void this._boot();
+    void this._showBackgroundOnceDecoded();
+  }
+
+  /**
+   * The night-sky picture is the largest of a start, and the browser decodes a picture when a
+   * frame first draws it: drawn at once, it held the loading screen's first frames for its
+   * decoding (about 20 ms before throttling in the start-up trace), and the home page's first
+   * frame waited behind them. Decoded first, it replaces the plain night sky in one redraw; a
+   * start that hands over before that never draws it, which spares the home page's first frame
+   * a redraw of the whole screen under it.
+   */
+  async _showBackgroundOnceDecoded(): Promise<void> {
+    try {
+      await platform().decodeImage(kidsPicture.homeBackground);
+    } catch (error) {
+      // Drawn the usual way: the browser shows whatever it can make of the file.
+      logDebug(`Start-up background decode failed: ${describeError(error)}`);
+    }
+    if (!this.mounted || this._handedOver) return;
+    this.setState(() => {
+      this.backgroundShown = true;
+    });
   }
 
   override dispose(): void {
