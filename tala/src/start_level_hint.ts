@@ -4,16 +4,14 @@
  * the progress, and a wrong guess costs one answer nobody reads.
  */
 import { describeError, logDebug } from 'lumo_core';
-import { platform, type Preferences } from 'lumo_core/platform';
+import { platform } from 'lumo_core/platform';
 
 export const START_LEVEL_HINT_KEY = 'tala.start_level_hint.v1';
 
 /** The album id the last start opened; undefined when none is stored or it cannot be read. */
-export async function readStartLevelHint(
-  preferences: Preferences = platform().preferences,
-): Promise<string | undefined> {
+export async function readStartLevelHint(): Promise<string | undefined> {
   try {
-    const value = await preferences.getString(START_LEVEL_HINT_KEY);
+    const value = await platform().preferences.getString(START_LEVEL_HINT_KEY);
     return value === undefined || value.trim() === '' ? undefined : value;
   } catch (error) {
     logDebug(`Start level hint read failed: ${describeError(error)}`);
@@ -22,12 +20,9 @@ export async function readStartLevelHint(
 }
 
 /** Keeps the album id this start opened for the next one; a refused write only costs the guess. */
-export async function writeStartLevelHint(
-  albumId: string,
-  preferences: Preferences = platform().preferences,
-): Promise<void> {
+export async function writeStartLevelHint(albumId: string): Promise<void> {
   try {
-    await preferences.setString(START_LEVEL_HINT_KEY, albumId);
+    await platform().preferences.setString(START_LEVEL_HINT_KEY, albumId);
   } catch (error) {
     logDebug(`Start level hint write failed: ${describeError(error)}`);
   }
