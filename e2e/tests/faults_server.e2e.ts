@@ -63,9 +63,12 @@ test('the server stops in the middle of a book: "服务异常", the place is kep
 
   await page.getByRole('button', { name: '下一句' }).click();
   await expectPosition(page, 0, 1);
-  await expect(toast(page, '服务异常')).toBeVisible({ timeout: 10_000 });
+  // The page's second sentence may have come before the halt: on a busy machine the automatic
+  // mode can reach it before the tap on "手动" lands, and it then plays from the cache. Nothing
+  // has fetched the next page's sound.
   await page.getByRole('button', { name: '下一句' }).click();
   await expectPosition(page, 1, 0);
+  await expect(toast(page, '服务异常')).toBeVisible({ timeout: 10_000 });
   // The next page's picture cannot come: the light-blue box instead of a picture.
   await expect(page.getByTestId('reader-page-image')).toHaveAttribute('data-image-state', 'failed', {
     timeout: 15_000,
