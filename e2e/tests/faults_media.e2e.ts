@@ -15,7 +15,7 @@ import {
   storedProgress,
   toast,
 } from './journey_helpers.ts';
-import { expectPosition, watchPageErrors } from './reader_helpers.ts';
+import { expectPosition, readerSpeaker, watchPageErrors } from './reader_helpers.ts';
 
 const BOOK = libraryBook('tala-aa_01');
 
@@ -92,7 +92,7 @@ for (const fault of FAULTS) {
       // The sentence that could not sound before sounds now.
       await page.getByRole('button', { name: '上一句' }).click();
       await expectPosition(page, 0, 0);
-      await page.getByRole('button', { name: /^(播放|暂停)$/ }).click();
+      await readerSpeaker(page).click();
       await expect.poll(() => plays(page), { timeout: 15_000 }).toBe(1);
       // The next page's picture and sound.
       await page.getByRole('button', { name: '下一句' }).click();
@@ -103,7 +103,7 @@ for (const fault of FAULTS) {
       });
       // In manual mode a move plays on only while a sentence is still playing, and the first one
       // may have ended by now: then the speaker starts this page's sentence.
-      const speaker = page.getByRole('button', { name: /^(播放|暂停)$/ });
+      const speaker = readerSpeaker(page);
       if ((await speaker.getAttribute('aria-label')) === '播放' && (await plays(page)) < 2)
         await speaker.click();
       await expect.poll(() => plays(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);

@@ -27,12 +27,11 @@ import {
   storedProgress,
   toast,
 } from './journey_helpers.ts';
-import { watchPageErrors } from './reader_helpers.ts';
+import { readerSpeaker, stepToNextPage, watchPageErrors } from './reader_helpers.ts';
 
 const BOOK = libraryBook('tala-aa_01');
 /** A book whose first sentence has seven words, so that only its own narration scores well. */
 const ALOUD_BOOK = 'tala-b_01';
-const speaker = (page: Page) => page.getByRole('button', { name: /^(播放|暂停)$/ });
 
 /** The browser's network throttling for the page; `undefined` conditions lift it. */
 async function throttle(
@@ -83,16 +82,8 @@ test('a slow connection: the screens wait with a spinner, then the book reads an
   // The line gets better: the next page comes at once.
   await throttle(page, undefined);
   await page.getByRole('button', { name: '手动' }).click();
-  await expect(speaker(page)).toHaveAccessibleName('播放', { timeout: 30_000 });
-  const next = Number(await readerView(page).getAttribute('data-page-index')) + 1;
-  const position = async () =>
-    `${await readerView(page).getAttribute('data-page-index')}:${await readerView(page).getAttribute('data-sentence-index')}`;
-  while (Number(await readerView(page).getAttribute('data-page-index')) < next) {
-    const before = await position();
-    await page.getByRole('button', { name: '下一句' }).click();
-    await expect.poll(position).not.toBe(before);
-  }
-  await expect(readerView(page)).toHaveAttribute('data-page-index', String(next));
+  await expect(readerSpeaker(page)).toHaveAccessibleName('播放', { timeout: 30_000 });
+  const next = await stepToNextPage(page);
   await expect(page.getByTestId('reader-page-image')).toHaveAttribute('data-image-state', 'ready');
   await expect
     .poll(async () => (await storedProgress(page))[0])
@@ -279,13 +270,13 @@ test.describe('offline', () => {
     // Both sentences of the first page play by themselves and are kept on the device.
     await expect(readerView(page)).toHaveAttribute('data-page-index', '1', { timeout: 30_000 });
     await page.getByRole('button', { name: '手动' }).click();
-    await expect(speaker(page)).toHaveAccessibleName('播放', { timeout: 15_000 });
+    await expect(readerSpeaker(page)).toHaveAccessibleName('播放', { timeout: 15_000 });
     await context.setOffline(true);
 
     await page.getByRole('button', { name: '上一句' }).click();
     await expect(readerView(page)).toHaveAttribute('data-page-index', '0');
     const played = (await mediaWatch(page)).played.length;
-    await speaker(page).click();
+    await readerSpeaker(page).click();
     await expect
       .poll(async () => (await mediaWatch(page)).played.length, { timeout: 10_000 })
       .toBeGreaterThan(played);
@@ -293,13 +284,13 @@ test.describe('offline', () => {
     await page.getByRole('button', { name: '下一句' }).click();
     await page.getByRole('button', { name: '下一句' }).click();
     await expect(readerView(page)).toHaveAttribute('data-page-index', '2');
-    await speaker(page).click();
+    await readerSpeaker(page).click();
     await expect(toast(page, '服务异常')).toBeVisible({ timeout: 10_000 });
     expect((await storedProgress(page))[0]).toMatchObject({ listenPageIndex: 2, listenSentenceIndex: 0 });
 
     await context.setOffline(false);
     const before = (await mediaWatch(page)).played.length;
-    await speaker(page).click();
+    await readerSpeaker(page).click();
     await expect
       .poll(async () => (await mediaWatch(page)).played.length, { timeout: 10_000 })
       .toBeGreaterThan(before);

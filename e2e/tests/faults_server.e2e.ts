@@ -28,7 +28,7 @@ import {
   toast,
 } from './journey_helpers.ts';
 import { startOwnServer, type OwnServer } from './own_server.ts';
-import { expectPosition, watchPageErrors } from './reader_helpers.ts';
+import { expectPosition, readerSpeaker, stepToNextPage, watchPageErrors } from './reader_helpers.ts';
 
 let server: OwnServer;
 /** A book whose first sentence has seven words, so that other speech is not taken for it. */
@@ -59,16 +59,16 @@ test('the server stops in the middle of a book: "服务异常", the place is kep
   // The first sentence plays from the server; then it goes away.
   await expect.poll(() => narrationPlays(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
   await page.getByRole('button', { name: '手动' }).click();
+  // Its sentences are short: the automatic mode may have moved on before the tap landed. In
+  // manual mode the playing sentence is the last one.
+  await expect(readerSpeaker(page)).toHaveAccessibleName('播放', { timeout: 20_000 });
   await server.halt();
 
-  await page.getByRole('button', { name: '下一句' }).click();
-  await expectPosition(page, 0, 1);
-  // The page's second sentence may have come before the halt: on a busy machine the automatic
-  // mode can reach it before the tap on "手动" lands, and it then plays from the cache. Nothing
-  // has fetched the next page's sound.
-  await page.getByRole('button', { name: '下一句' }).click();
-  await expectPosition(page, 1, 0);
+  // Moves while nothing plays only move. Nothing has fetched the next page's picture or sound.
+  const next = await stepToNextPage(page);
+  await readerSpeaker(page).click();
   await expect(toast(page, '服务异常')).toBeVisible({ timeout: 10_000 });
+  await expect(readerSpeaker(page)).toHaveAccessibleName('播放');
   // The next page's picture cannot come: the light-blue box instead of a picture.
   await expect(page.getByTestId('reader-page-image')).toHaveAttribute('data-image-state', 'failed', {
     timeout: 15_000,
@@ -78,7 +78,7 @@ test('the server stops in the middle of a book: "服务异常", the place is kep
   expect((await storedProgress(page))[0]).toMatchObject({
     bookId: book.id,
     listenState: 'inProgress',
-    listenPageIndex: 1,
+    listenPageIndex: next,
     listenSentenceIndex: 0,
   });
 
@@ -88,7 +88,7 @@ test('the server stops in the middle of a book: "服务异常", the place is kep
   await expect(moduleTile(page, 'listen')).toHaveAttribute('aria-label', '听读，进行中', { timeout: 20_000 });
   const played = await narrationPlays(page);
   await moduleTile(page, 'listen').click();
-  await expectPosition(page, 1, 0);
+  await expectPosition(page, next, 0);
   await expect(page.getByTestId('reader-page-image')).toHaveAttribute('data-image-state', 'ready', {
     timeout: 15_000,
   });

@@ -86,6 +86,27 @@ export async function expectPosition(page: Page, pageIndex: number, sentenceInde
   await expect(reader(page)).toHaveAttribute('data-sentence-index', String(sentenceIndex));
 }
 
+/** The listen-read view's play / pause button, by either of its names. */
+export const readerSpeaker = (page: Page) => page.getByRole('button', { name: /^(播放|暂停)$/ });
+
+/**
+ * Taps "下一句" until the reader shows the next page, whatever sentence it was on, and returns
+ * that page's index. Each tap waits for the move it made.
+ */
+export async function stepToNextPage(page: Page): Promise<number> {
+  const view = reader(page);
+  const position = async () =>
+    `${await view.getAttribute('data-page-index')}:${await view.getAttribute('data-sentence-index')}`;
+  const next = Number(await view.getAttribute('data-page-index')) + 1;
+  while (Number(await view.getAttribute('data-page-index')) < next) {
+    const before = await position();
+    await page.getByRole('button', { name: '下一句' }).click();
+    await expect.poll(position).not.toBe(before);
+  }
+  await expect(view).toHaveAttribute('data-page-index', String(next));
+  return next;
+}
+
 /** The stored progress record of a book, as the app wrote it. */
 export async function storedRecord(page: Page, bookId: string): Promise<Record<string, unknown> | undefined> {
   return page.evaluate((id) => {
