@@ -48,14 +48,14 @@ export function _forgetDefaultImageCache(): void {
 }
 registerGlobalReset(_forgetDefaultImageCache);
 
-type Phase = 'loading' | 'decoding' | 'ready' | 'failed';
+export type RemoteImagePhase = 'loading' | 'decoding' | 'ready' | 'failed';
 
 const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
 interface DrawProps extends RemoteImageProps {
   readonly src: string | undefined;
-  readonly phase: Phase;
+  readonly phase: RemoteImagePhase;
   readonly onLoad: () => void;
   readonly onError: () => void;
 }
@@ -89,16 +89,25 @@ function RemoteImageFrame(props: DrawProps): ReactNode {
   );
 }
 
+/** Where a cached picture is: its drawable address once the file is there, and its phase. */
+export interface CachedImageState {
+  readonly src: string | undefined;
+  readonly phase: RemoteImagePhase;
+  /** For the picture's load event: a file that did not decode in advance shows once it loads. */
+  readonly onLoad: () => void;
+  /** For the picture's error event: the picture fails and its broken file leaves the cache. */
+  readonly onError: () => void;
+}
+
 /**
- * A picture from a file cache. The download starts when the component is shown with a
- * non-empty address; a file that downloads but cannot be decoded is dropped from the cache, so
- * the next attempt fetches it again instead of failing for as long as the file is fresh.
+ * A picture from a file cache, for a component that draws it itself. The download starts when
+ * the address is not empty; the file is decoded before `src` is given, so the picture replaces
+ * whatever stood in its place in one change. A file that downloads but cannot be decoded is
+ * dropped from the cache, so the next attempt fetches it again instead of failing for as long
+ * as the file is fresh.
  */
-export const CachedNetworkImage = memo(function CachedNetworkImage(
-  props: CachedNetworkImageProps,
-): ReactNode {
-  const { imageUrl, cacheManager } = props;
-  const [state, setState] = useState<{ url: string; src: string | undefined; phase: Phase }>({
+export function useCachedImage(imageUrl: string, cacheManager?: FileCache): CachedImageState {
+  const [state, setState] = useState<{ url: string; src: string | undefined; phase: RemoteImagePhase }>({
     url: imageUrl,
     src: undefined,
     phase: imageUrl === '' ? 'failed' : 'loading',
@@ -146,15 +155,21 @@ export const CachedNetworkImage = memo(function CachedNetworkImage(
     const cache = cacheManager ?? defaultImageCache();
     void cache.removeFile(imageUrl).catch(() => undefined);
   };
-  return (
-    <RemoteImageFrame {...props} src={current.src} phase={current.phase} onLoad={onLoad} onError={onError} />
-  );
+  return { src: current.src, phase: current.phase, onLoad, onError };
+}
+
+/** A picture from a file cache (see `useCachedImage`), with its placeholder and error widget. */
+export const CachedNetworkImage = memo(function CachedNetworkImage(
+  props: CachedNetworkImageProps,
+): ReactNode {
+  const image = useCachedImage(props.imageUrl, props.cacheManager);
+  return <RemoteImageFrame {...props} {...image} />;
 });
 
 /** A picture loaded directly from its address, with the same placeholder and error states. */
 export const NetworkImage = memo(function NetworkImage(props: RemoteImageProps): ReactNode {
   const { imageUrl } = props;
-  const [state, setState] = useState<{ url: string; phase: Phase }>({
+  const [state, setState] = useState<{ url: string; phase: RemoteImagePhase }>({
     url: imageUrl,
     phase: imageUrl === '' ? 'failed' : 'decoding',
   });

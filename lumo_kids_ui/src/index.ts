@@ -90,7 +90,10 @@ export {
 export {
   CachedNetworkImage,
   NetworkImage,
+  useCachedImage,
+  type CachedImageState,
   type CachedNetworkImageProps,
   type ImageFit,
+  type RemoteImagePhase,
   type RemoteImageProps,
 } from './cached_image.tsx';

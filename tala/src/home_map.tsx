@@ -20,12 +20,12 @@ import {
 import { kidsPicture } from 'assets';
 import { isOhosPlatform, MediaCache, type LumoBook } from 'lumo_core';
 import {
-  CachedNetworkImage,
   KidsIcon,
   KidsImageBackground,
   KidsSpinner,
   NetworkImage,
   lumoPalette,
+  useCachedImage,
 } from 'lumo_kids_ui';
 import { HorizontalScrollView, useMediaQuery, type ScrollController } from 'lumo_ui';
 import {
@@ -503,30 +503,53 @@ export interface BookCoverProps {
   readonly s: number;
 }
 
-/** A book cover with spine and title strip; the picture loads only while the cover is active. */
-export const _BookCover = memo(function _BookCover({
-  title,
-  coverUrl,
-  active,
-  s,
-}: BookCoverProps): ReactNode {
+/**
+ * A book cover with spine and title strip; the picture loads only while the cover is active.
+ * Until it is there the book symbol stays: turning active changes nothing on screen, and the
+ * picture then takes the symbol's place in one change. A cover scrolling in thus repaints the
+ * map once, not once for a placeholder and again for the picture.
+ */
+export const _BookCover = memo(function BookCover({ title, coverUrl, active, s }: BookCoverProps): ReactNode {
   const radius = scaledClamp(12, s, 6, 12);
   const load = coverUrl !== '' && active;
-  const placeholder = <div style={{ ...fill, background: palette.skyPale }} />;
+  const direct = isOhosPlatform();
+  const cached = useCachedImage(load && !direct ? coverUrl : '', direct ? undefined : MediaCache.imageCache);
   const fallback = <_BookCoverFallback />;
-  let picture: ReactNode = fallback;
-  if (load) {
-    const common = {
-      imageUrl: coverUrl,
-      placeholder,
-      errorWidget: fallback,
-      fit: 'cover' as const,
-      style: fill,
-    };
-    picture = isOhosPlatform() ? (
-      <NetworkImage {...common} />
-    ) : (
-      <CachedNetworkImage {...common} cacheManager={MediaCache.imageCache} />
+  let picture: ReactNode;
+  if (load && direct) {
+    picture = (
+      <NetworkImage
+        imageUrl={coverUrl}
+        placeholder={<div style={{ ...fill, background: palette.skyPale }} />}
+        errorWidget={fallback}
+        fit="cover"
+        style={fill}
+      />
+    );
+  } else {
+    picture = (
+      <>
+        {cached.phase === 'ready' ? null : fallback}
+        {cached.src !== undefined && cached.phase !== 'failed' ? (
+          <img
+            src={cached.src}
+            alt=""
+            aria-hidden="true"
+            draggable={false}
+            decoding="async"
+            onLoad={cached.onLoad}
+            onError={cached.onError}
+            style={{
+              ...fill,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              opacity: cached.phase === 'ready' ? 1 : 0,
+              display: 'block',
+            }}
+          />
+        ) : null}
+      </>
     );
   }
   return (

@@ -239,6 +239,41 @@ describe('covers', () => {
     expect(document.querySelectorAll('[data-cover-active="true"]').length).toBeGreaterThanOrEqual(28);
   });
 
+  it('an active cover keeps the book symbol until its picture is decoded, then the picture takes its place', async () => {
+    fake.images.hold();
+    const repository = levels({ A: booksOf('a', 3) });
+    await showHome(repository);
+    const pictures = () => document.querySelectorAll('.tala-station img:not([data-testid])');
+    expect(imageDownloads()).toHaveLength(3);
+    expect(document.querySelectorAll('[data-cover-active="true"]')).toHaveLength(3);
+    expect(screen.getAllByTestId('cover-fallback')).toHaveLength(3);
+    expect(pictures()).toHaveLength(0);
+
+    fake.images.release();
+    await settle();
+    expect(screen.queryAllByTestId('cover-fallback')).toHaveLength(0);
+    expect([...pictures()].map((img) => (img as HTMLImageElement).style.opacity)).toEqual(['1', '1', '1']);
+  });
+
+  it('a cover that will not decode in advance is drawn hidden over the symbol until it loads; a broken one leaves the cache', async () => {
+    fake.images.fails = () => true;
+    const repository = levels({ A: booksOf('a', 2) });
+    await showHome(repository);
+    const [first, second] = [
+      ...document.querySelectorAll<HTMLImageElement>('.tala-station img:not([data-testid])'),
+    ];
+    expect([first!.style.opacity, second!.style.opacity]).toEqual(['0', '0']);
+    expect(screen.getAllByTestId('cover-fallback')).toHaveLength(2);
+
+    fireEvent.load(first!);
+    fireEvent.error(second!);
+    await settle();
+    expect(first!.style.opacity).toBe('1');
+    expect(second!.isConnected).toBe(false);
+    expect(screen.getAllByTestId('cover-fallback')).toHaveLength(1);
+    expect(fake.fileCaches.get('lumoImageCache')?.cachedUrls).toEqual(['http://cdn.test/covers/a0.png']);
+  });
+
   it('an empty cover address never loads and shows the book symbol', async () => {
     const repository = levels({ A: booksOf('a', 2, () => '') });
     await showHome(repository);
