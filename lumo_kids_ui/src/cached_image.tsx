@@ -61,8 +61,7 @@ interface DrawProps extends RemoteImageProps {
 }
 
 function RemoteImageFrame(props: DrawProps): ReactNode {
-  const { src, phase, fit = 'cover' } = props;
-  const showImage = src !== undefined && phase !== 'failed';
+  const { phase } = props;
   const fallback = phase === 'failed' ? (props.errorWidget ?? props.placeholder) : props.placeholder;
   const decorative = props.alt === undefined || props.alt === '';
   return (
@@ -73,19 +72,34 @@ function RemoteImageFrame(props: DrawProps): ReactNode {
       {...(decorative ? {} : { role: 'img', 'aria-label': props.alt })}
     >
       {phase !== 'ready' && fallback !== undefined ? <div style={layer}>{fallback}</div> : null}
-      {showImage ? (
-        <img
-          src={src}
-          alt=""
-          aria-hidden="true"
-          draggable={false}
-          decoding="async"
-          onLoad={props.onLoad}
-          onError={props.onError}
-          style={{ ...layer, objectFit: fit, opacity: phase === 'ready' ? 1 : 0, display: 'block' }}
-        />
-      ) : null}
+      <RemoteImagePicture image={props} fit={props.fit ?? 'cover'} />
     </div>
+  );
+}
+
+/**
+ * The picture of a remote image, filling its box: drawn once there is a file, and hidden
+ * until it is ready (a picture that did not decode in advance shows on its load event).
+ */
+export function RemoteImagePicture({
+  image,
+  fit = 'cover',
+}: {
+  image: Pick<CachedImageState, 'src' | 'phase' | 'onLoad' | 'onError'>;
+  fit?: ImageFit;
+}): ReactNode {
+  if (image.src === undefined || image.phase === 'failed') return null;
+  return (
+    <img
+      src={image.src}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+      decoding="async"
+      onLoad={image.onLoad}
+      onError={image.onError}
+      style={{ ...layer, objectFit: fit, opacity: image.phase === 'ready' ? 1 : 0, display: 'block' }}
+    />
   );
 }
 

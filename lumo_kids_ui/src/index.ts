@@ -90,6 +90,7 @@ export {
 export {
   CachedNetworkImage,
   NetworkImage,
+  RemoteImagePicture,
   useCachedImage,
   type CachedImageState,
   type CachedNetworkImageProps,

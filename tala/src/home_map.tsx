@@ -24,6 +24,7 @@ import {
   KidsImageBackground,
   KidsSpinner,
   NetworkImage,
+  RemoteImagePicture,
   lumoPalette,
   useCachedImage,
 } from 'lumo_kids_ui';
@@ -530,25 +531,7 @@ export const _BookCover = memo(function BookCover({ title, coverUrl, active, s }
     picture = (
       <>
         {cached.phase === 'ready' ? null : fallback}
-        {cached.src !== undefined && cached.phase !== 'failed' ? (
-          <img
-            src={cached.src}
-            alt=""
-            aria-hidden="true"
-            draggable={false}
-            decoding="async"
-            onLoad={cached.onLoad}
-            onError={cached.onError}
-            style={{
-              ...fill,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              opacity: cached.phase === 'ready' ? 1 : 0,
-              display: 'block',
-            }}
-          />
-        ) : null}
+        <RemoteImagePicture image={cached} />
       </>
     );
   }
