@@ -514,7 +514,9 @@ export const _BookCover = memo(function BookCover({ title, coverUrl, active, s }
   const radius = scaledClamp(12, s, 6, 12);
   const load = coverUrl !== '' && active;
   const direct = isOhosPlatform();
-  const cached = useCachedImage(load && !direct ? coverUrl : '', direct ? undefined : MediaCache.imageCache);
+  const cachedLoad = load && !direct;
+  // The cache is created by the first cover that loads, not by the first station drawn.
+  const cached = useCachedImage(cachedLoad ? coverUrl : '', cachedLoad ? MediaCache.imageCache : undefined);
   const fallback = <_BookCoverFallback />;
   let picture: ReactNode;
   if (load && direct) {
