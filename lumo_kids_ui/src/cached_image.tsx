@@ -53,12 +53,7 @@ export type RemoteImagePhase = 'loading' | 'decoding' | 'ready' | 'failed';
 const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
-interface DrawProps extends RemoteImageProps {
-  readonly src: string | undefined;
-  readonly phase: RemoteImagePhase;
-  readonly onLoad: () => void;
-  readonly onError: () => void;
-}
+type DrawProps = RemoteImageProps & CachedImageState;
 
 function RemoteImageFrame(props: DrawProps): ReactNode {
   const { phase } = props;
@@ -85,7 +80,7 @@ export function RemoteImagePicture({
   image,
   fit = 'cover',
 }: {
-  image: Pick<CachedImageState, 'src' | 'phase' | 'onLoad' | 'onError'>;
+  image: CachedImageState;
   fit?: ImageFit;
 }): ReactNode {
   if (image.src === undefined || image.phase === 'failed') return null;
