@@ -309,12 +309,17 @@ async function measureScroll(
     hasTouch: true,
   });
   const page = await context.newPage();
-  const coverRequests: string[] = [];
+  // The covers of the level requested at all (a cover shown from the network is requested
+  // again when the image cache keeps it, from the browser's HTTP cache). A level shown before
+  // keeps storing its own covers after the switch; those are not this level's.
+  const levelCovers = new Set(level.covers);
+  const coverRequests = new Set<string>();
   let counting = false;
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (counting && url.pathname.startsWith('/v3/covers/'))
-      coverRequests.push(`${url.pathname.slice(3)}${url.search}`);
+    const cover = `${url.pathname.slice(3)}${url.search}`;
+    if (counting && url.pathname.startsWith('/v3/covers/') && levelCovers.has(cover))
+      coverRequests.add(cover);
   });
   await page.goto(`${base}/`);
   await agreeIfAsked(page);
@@ -341,7 +346,7 @@ async function measureScroll(
           .map((n) => Number(n.getAttribute('data-station-index'))),
       );
   const activeBefore = (await activeIndices()).length;
-  const coverRequestsBefore = coverRequests.length;
+  const coverRequestsBefore = coverRequests.size;
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -366,13 +371,13 @@ async function measureScroll(
     .evaluate((e) => e.scrollLeft >= e.scrollWidth - e.clientWidth - 1);
   const active = await activeIndices();
   const activeCovers = new Set(active.map((i) => level.covers[i]));
-  const outsideActive = coverRequests.filter((url) => !activeCovers.has(url));
+  const outsideActive = [...coverRequests].filter((url) => !activeCovers.has(url));
   await cdp.detach();
   await context.close();
   return {
     frames,
     coverRequestsBefore,
-    coverRequestsAfter: coverRequests.length,
+    coverRequestsAfter: coverRequests.size,
     activeBefore,
     activeAfter: active.length,
     outsideActive,
@@ -406,7 +411,7 @@ async function reportScroll(
   const appP95: number[] = [];
   let frameCount = 0;
   for (let run = 0; run < SCROLL_RUNS; run++) {
-    const traceName = viewport === VIEWPORTS[0] && run === 0 ? 'scroll-tablet' : undefined;
+    const traceName = run === 0 ? `scroll-${viewport.name.split(' ')[0]}` : undefined;
     const figures = await measureScroll(browser, base, viewport, level, traceName);
     const frames = figures.frames;
     appLong.push(longFrames(frames));
@@ -419,7 +424,7 @@ async function reportScroll(
       `  frames: ${frames.length}, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 20 ms: ${longFrames(frames)}; reached the last station: ${figures.reachedEnd ? 'yes' : 'no'}`,
     );
     console.log(
-      `  cover requests: ${figures.coverRequestsBefore} before scrolling (active covers ${figures.activeBefore}), ${figures.coverRequestsAfter} after (active covers ${figures.activeAfter}); outside the active range: ${figures.outsideActive.length}`,
+      `  covers requested: ${figures.coverRequestsBefore} before scrolling (active covers ${figures.activeBefore}), ${figures.coverRequestsAfter} after (active covers ${figures.activeAfter}); outside the active range: ${figures.outsideActive.length}`,
     );
     if (figures.outsideActive.length > 0)
       console.log(`  !! covers requested outside the active range: ${figures.outsideActive.join(', ')}`);
