@@ -60,6 +60,30 @@ test.describe('home map', () => {
     await page.screenshot({ path: testInfo.outputPath('home_map.png') });
   });
 
+  test('a cover comes from the network on the first visit, and from the image cache once the page was idle', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const pictures = page.locator('[data-cover-active="true"] img');
+    await expect(pictures.first()).toBeVisible();
+    const sources = () => pictures.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('src') ?? ''));
+    const first = await sources();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every((src) => /^https?:\/\/.*\/covers\//.test(src))).toBe(true);
+
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('lumo-file-cache:lumoImageCache');
+        return (await cache.keys()).map((request) => request.url);
+      });
+    await expect.poll(async () => (await kept()).sort(), { timeout: 20_000 }).toEqual([...first].sort());
+
+    await page.reload();
+    await expect(pictures.first()).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await sources()).every((src) => src.startsWith('blob:'))).toBe(true);
+    expect((await sources()).length).toBe(first.length);
+  });
+
   test('switching level in the drawer shows that level', async ({ page }, testInfo) => {
     await openHome(page);
     await expect(page.getByRole('button', { name: /Level aa/ })).toBeVisible();

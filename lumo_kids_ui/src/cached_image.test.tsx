@@ -35,10 +35,10 @@ async function settle(): Promise<void> {
 }
 
 describe('CachedNetworkImage', () => {
-  it('shows the placeholder until the cached file is decoded, then the picture in its place', async () => {
+  it('draws a picture the cache does not hold from the network once decoded, and the cache keeps it when idle', async () => {
     const cache = new FakeFileCache(config);
     fake.images.hold();
-    render(
+    const { unmount } = render(
       <CachedNetworkImage
         imageUrl="http://cdn/a.png"
         cacheManager={cache}
@@ -48,21 +48,32 @@ describe('CachedNetworkImage', () => {
     );
     expect(screen.getByText('placeholder')).toBeTruthy();
     await settle();
-    expect(cache.downloads).toEqual(['http://cdn/a.png']);
-    // Nothing drawn of the picture while it decodes.
+    // Nothing drawn of the picture while it decodes, and nothing fetched into the cache yet.
     expect(document.querySelector('img')).toBeNull();
     expect(frame().dataset.imageState).toBe('loading');
-    expect(fake.images.requests).toEqual([expect.stringMatching(/^memory:\/\/testImages\//)]);
+    expect(fake.images.requests).toEqual(['http://cdn/a.png']);
+    expect(cache.idleStores).toEqual([]);
     fake.images.release();
     await settle();
     const img = document.querySelector('img')!;
-    expect(img.getAttribute('src')).toBe(fake.images.requests[0]);
+    expect(img.getAttribute('src')).toBe('http://cdn/a.png');
     expect(img.style.opacity).toBe('1');
     expect(frame().dataset.imageState).toBe('ready');
     expect(screen.queryByText('placeholder')).toBeNull();
-    // Its own load event afterwards changes nothing.
+    // Its own load event afterwards changes nothing and asks for no second store.
     fireEvent.load(img);
     expect(frame().dataset.imageState).toBe('ready');
+    expect(cache.idleStores).toEqual(['http://cdn/a.png']);
+    expect(cache.downloads).toEqual([]);
+
+    await cache.runIdleStores();
+    expect(cache.downloads).toEqual(['http://cdn/a.png']);
+    unmount();
+    render(<CachedNetworkImage imageUrl="http://cdn/a.png" cacheManager={cache} />);
+    await settle();
+    expect(document.querySelector('img')!.getAttribute('src')).toMatch(/^memory:\/\/testImages\//);
+    expect(cache.downloads).toHaveLength(1);
+    expect(cache.idleStores).toEqual([]);
   });
 
   it('a picture that will not decode is drawn hidden and left to its own load and error events', async () => {
@@ -81,21 +92,16 @@ describe('CachedNetworkImage', () => {
     expect(frame().dataset.imageState).toBe('decoding');
     expect(img.style.opacity).toBe('0');
     expect(screen.getByText('placeholder')).toBeTruthy();
+    expect(cache.idleStores).toEqual([]);
     fireEvent.load(img);
     expect(frame().dataset.imageState).toBe('ready');
     expect(screen.queryByText('placeholder')).toBeNull();
+    expect(cache.idleStores).toEqual(['http://cdn/odd.png']);
   });
 
-  it('takes a fresh file from the cache without downloading again', async () => {
+  it('shows the error widget when the picture cannot be loaded, and keeps nothing', async () => {
     const cache = new FakeFileCache(config);
-    await cache.getSingleFile('http://cdn/a.png');
-    render(<CachedNetworkImage imageUrl="http://cdn/a.png" cacheManager={cache} placeholder={placeholder} />);
-    await settle();
-    expect(cache.downloads).toHaveLength(1);
-  });
-
-  it('shows the error widget when the download fails', async () => {
-    const cache = new FakeFileCache(config, { download: () => Promise.reject(new Error('404')) });
+    fake.images.fails = () => true;
     render(
       <CachedNetworkImage
         imageUrl="http://cdn/missing.png"
@@ -105,13 +111,29 @@ describe('CachedNetworkImage', () => {
       />,
     );
     await settle();
+    fireEvent.error(document.querySelector('img')!);
+    await settle();
     expect(screen.getByText('broken')).toBeTruthy();
     expect(document.querySelector('img')).toBeNull();
-    expect(fake.logLines.some((line) => line.includes('http://cdn/missing.png'))).toBe(true);
+    expect(cache.idleStores).toEqual([]);
+    expect(cache.cachedUrls).toEqual([]);
   });
 
-  it('drops a file that cannot be decoded, so the next attempt downloads it again', async () => {
+  it('draws from the network when the cache cannot be read', async () => {
     const cache = new FakeFileCache(config);
+    cache.getFileFromCache = () => Promise.reject(new Error('storage gone'));
+    render(<CachedNetworkImage imageUrl="http://cdn/a.png" cacheManager={cache} placeholder={placeholder} />);
+    await settle();
+    expect(document.querySelector('img')!.getAttribute('src')).toBe('http://cdn/a.png');
+    expect(frame().dataset.imageState).toBe('ready');
+    expect(
+      fake.logLines.some((line) => line.includes('http://cdn/a.png') && line.includes('storage gone')),
+    ).toBe(true);
+  });
+
+  it('drops a cached file that cannot be decoded, so the next attempt loads the picture again', async () => {
+    const cache = new FakeFileCache(config);
+    await cache.getSingleFile('http://cdn/bad.png');
     fake.images.fails = () => true;
     const { unmount } = render(
       <CachedNetworkImage
@@ -122,14 +144,18 @@ describe('CachedNetworkImage', () => {
       />,
     );
     await settle();
-    fireEvent.error(document.querySelector('img')!);
+    const img = document.querySelector('img')!;
+    expect(img.getAttribute('src')).toMatch(/^memory:\/\/testImages\//);
+    fireEvent.error(img);
     await settle();
     expect(screen.getByText('broken')).toBeTruthy();
     expect(cache.cachedUrls).toEqual([]);
     unmount();
+    fake.images.fails = () => false;
     render(<CachedNetworkImage imageUrl="http://cdn/bad.png" cacheManager={cache} />);
     await settle();
-    expect(cache.downloads).toEqual(['http://cdn/bad.png', 'http://cdn/bad.png']);
+    expect(document.querySelector('img')!.getAttribute('src')).toBe('http://cdn/bad.png');
+    expect(cache.idleStores).toEqual(['http://cdn/bad.png']);
   });
 
   it('never loads an empty address', async () => {
@@ -138,29 +164,31 @@ describe('CachedNetworkImage', () => {
       <CachedNetworkImage imageUrl="" cacheManager={cache} placeholder={placeholder} errorWidget={broken} />,
     );
     await settle();
-    expect(cache.downloads).toEqual([]);
+    expect(fake.images.requests).toEqual([]);
+    expect(cache.idleStores).toEqual([]);
     expect(screen.getByText('broken')).toBeTruthy();
   });
 
   it('ignores the answer for an address it no longer shows', async () => {
-    const slow = deferred<Uint8Array>();
-    const cache = new FakeFileCache(config, {
-      download: (url) => (url.endsWith('old.png') ? slow.promise : Promise.resolve(new Uint8Array([1]))),
-    });
+    const cache = new FakeFileCache(config);
+    const slowLookup = deferred<undefined>();
+    const lookUp = cache.getFileFromCache.bind(cache);
+    cache.getFileFromCache = (url) => (url.endsWith('old.png') ? slowLookup.promise : lookUp(url));
     const { rerender } = render(<CachedNetworkImage imageUrl="http://cdn/old.png" cacheManager={cache} />);
     await settle();
     rerender(<CachedNetworkImage imageUrl="http://cdn/new.png" cacheManager={cache} />);
     await settle();
-    const newSrc = document.querySelector('img')!.getAttribute('src');
-    slow.resolve(new Uint8Array([2]));
+    slowLookup.resolve(undefined);
     await settle();
-    expect(document.querySelector('img')!.getAttribute('src')).toBe(newSrc);
+    expect(document.querySelector('img')!.getAttribute('src')).toBe('http://cdn/new.png');
+    expect(fake.images.requests).toEqual(['http://cdn/new.png']);
+    expect(cache.idleStores).toEqual(['http://cdn/new.png']);
   });
 
   it('uses its own default cache when none is given', async () => {
     render(<CachedNetworkImage imageUrl="http://cdn/d.png" />);
     await settle();
-    expect(fake.fileCaches.get(defaultImageCacheConfig.storeKey)?.downloads).toEqual(['http://cdn/d.png']);
+    expect(fake.fileCaches.get(defaultImageCacheConfig.storeKey)?.idleStores).toEqual(['http://cdn/d.png']);
   });
 
   it('is announced with its text when it has one', async () => {

@@ -1,7 +1,7 @@
 /**
- * Remote pictures. `CachedNetworkImage` takes the picture from a file cache (downloading it
- * into the cache when missing or stale), decodes it and only then draws it in place of the
- * placeholder, in one change;
+ * Remote pictures. `CachedNetworkImage` takes the picture from a file cache (or from the
+ * network, the cache keeping it later, when it holds no fresh file), decodes it and only then
+ * draws it in place of the placeholder, in one change;
  * `NetworkImage` loads straight from the network, for platforms that keep no file cache.
  */
 import { errorMessage, logDebug, registerGlobalReset } from 'lumo_core';
@@ -109,22 +109,21 @@ export interface CachedImageState {
 }
 
 /**
- * A picture from a file cache, for a component that draws it itself. The download starts when
- * the address is not empty; the file is decoded before `src` is given, so the picture replaces
- * whatever stood in its place in one change. A file that downloads but cannot be decoded is
- * dropped from the cache, so the next attempt fetches it again instead of failing for as long
- * as the file is fresh.
+ * A picture from a file cache, for a component that draws it itself. Loading starts when the
+ * address is not empty. A fresh file in the cache is drawn from there; a picture the cache does
+ * not hold is drawn from the network, where the browser downloads and decodes it off the main
+ * thread, and the cache keeps it when the page is idle (fetching the bytes, storing them and
+ * making a file address cost a cover scrolling in several milliseconds of the frames it came
+ * in). Either way it is decoded before `src` is given, so the picture replaces whatever stood
+ * in its place in one change. A cached file that cannot be decoded is dropped from the cache,
+ * so the next attempt fetches it again instead of failing for as long as the file is fresh.
  */
 export function useCachedImage(imageUrl: string, cacheManager?: FileCache): CachedImageState {
-  const [state, setState] = useState<{ url: string; src: string | undefined; phase: RemoteImagePhase }>({
-    url: imageUrl,
-    src: undefined,
-    phase: imageUrl === '' ? 'failed' : 'loading',
-  });
+  const [state, setState] = useState<ImageLoad>(() => startLoad(imageUrl));
   // A new address starts over (adjusting state while rendering, not in an effect).
   let current = state;
   if (state.url !== imageUrl) {
-    current = { url: imageUrl, src: undefined, phase: imageUrl === '' ? 'failed' : 'loading' };
+    current = startLoad(imageUrl);
     setState(current);
   }
 
@@ -132,24 +131,28 @@ export function useCachedImage(imageUrl: string, cacheManager?: FileCache): Cach
     if (imageUrl === '') return;
     let live = true;
     const cache = cacheManager ?? defaultImageCache();
-    cache.getSingleFile(imageUrl).then(
-      async (file) => {
-        if (!live) return;
-        // Decoded before it is drawn, the picture replaces the placeholder in one redraw; drawn
-        // first and shown on its load event, every picture cost two, and a map of covers
-        // scrolling in repaints once per redraw. One that will not decode is left to the
-        // picture's own load and error events, which also drop a broken file.
-        const decoded = await platform()
-          .decodeImage(file.url)
-          .then(
-            () => true,
-            () => false,
-          );
-        if (live) setState({ url: imageUrl, src: file.url, phase: decoded ? 'ready' : 'decoding' });
+    const draw = async (src: string, fromNetwork: boolean): Promise<void> => {
+      // Decoded before it is drawn, the picture replaces the placeholder in one redraw; drawn
+      // first and shown on its load event, every picture cost two, and a map of covers
+      // scrolling in repaints once per redraw. One that will not decode is left to the
+      // picture's own load and error events, which also drop a broken file.
+      const decoded = await platform()
+        .decodeImage(src)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!live) return;
+      setState({ url: imageUrl, src, fromNetwork, phase: decoded ? 'ready' : 'decoding' });
+      if (decoded && fromNetwork) cache.storeWhenIdle(imageUrl);
+    };
+    cache.getFileFromCache(imageUrl).then(
+      (file) => {
+        if (live) void draw(file?.url ?? imageUrl, file === undefined);
       },
       (error: unknown) => {
-        logDebug(`Image download failed: ${imageUrl}: ${errorMessage(error)}`);
-        if (live) setState({ url: imageUrl, src: undefined, phase: 'failed' });
+        logDebug(`Image cache lookup failed: ${imageUrl}: ${errorMessage(error)}`);
+        if (live) void draw(imageUrl, true);
       },
     );
     return () => {
@@ -157,14 +160,30 @@ export function useCachedImage(imageUrl: string, cacheManager?: FileCache): Cach
     };
   }, [imageUrl, cacheManager]);
 
-  const onLoad = (): void =>
+  const cache = (): FileCache => cacheManager ?? defaultImageCache();
+  const onLoad = (): void => {
+    if (current.phase === 'decoding' && current.fromNetwork) cache().storeWhenIdle(imageUrl);
     setState((s) => (s.url === imageUrl && s.phase !== 'ready' ? { ...s, phase: 'ready' } : s));
+  };
   const onError = (): void => {
     setState((s) => (s.url === imageUrl ? { ...s, phase: 'failed' } : s));
-    const cache = cacheManager ?? defaultImageCache();
-    void cache.removeFile(imageUrl).catch(() => undefined);
+    void cache()
+      .removeFile(imageUrl)
+      .catch(() => undefined);
   };
   return { src: current.src, phase: current.phase, onLoad, onError };
+}
+
+interface ImageLoad {
+  readonly url: string;
+  readonly src: string | undefined;
+  /** Drawn from the network, not from a cached file: the cache is still to keep it. */
+  readonly fromNetwork: boolean;
+  readonly phase: RemoteImagePhase;
+}
+
+function startLoad(url: string): ImageLoad {
+  return { url, src: undefined, fromNetwork: false, phase: url === '' ? 'failed' : 'loading' };
 }
 
 /** A picture from a file cache (see `useCachedImage`), with its placeholder and error widget. */

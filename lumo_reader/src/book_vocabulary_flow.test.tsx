@@ -204,7 +204,7 @@ describe('BookVocabularyFlow: the trainer', () => {
     fireEvent.click(screen.getByRole('button', { name: '下一个' }));
     await pass();
     expect(screen.queryByTestId('vocabulary-image-placeholder')).toBeNull();
-    expect(fake.fileCaches.get('lumoImageCache')?.downloads).toEqual([
+    expect(fake.fileCaches.get('lumoImageCache')?.idleStores).toEqual([
       'http://127.0.0.1:8787/media/words/moon.webp',
     ]);
   });

@@ -148,20 +148,27 @@ describe('remote pictures', () => {
     },
   );
 
-  it('RemoteReaderImage loads a remote picture through the image cache, with a spinner meanwhile', async () => {
+  it('RemoteReaderImage loads a remote picture with a spinner meanwhile, and the image cache keeps it', async () => {
+    fake.images.hold();
     const { container } = render(<RemoteReaderImage address="http://cdn.test/p1.webp" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await settle();
-    expect(imageDownloads()).toEqual(['http://cdn.test/p1.webp']);
-    fireEvent.load(container.querySelector('img')!);
+    expect(container.querySelector('img')).toBeNull();
+    fake.images.release();
+    await settle();
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('http://cdn.test/p1.webp');
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(fake.fileCaches.get('lumoImageCache')?.idleStores).toEqual(['http://cdn.test/p1.webp']);
   });
 
-  it('RemoteReaderImage shows the box when the download fails', async () => {
-    fake.fileCacheOptions = { download: () => Promise.reject(new Error('404')) };
-    render(<RemoteReaderImage address="http://cdn.test/missing.webp" />);
+  it('RemoteReaderImage shows the box when the picture cannot be loaded', async () => {
+    fake.images.fails = () => true;
+    const { container } = render(<RemoteReaderImage address="http://cdn.test/missing.webp" />);
+    await settle();
+    fireEvent.error(container.querySelector('img')!);
     await settle();
     expect(screen.getByTestId('reader-image-placeholder')).toBeTruthy();
+    expect(fake.fileCaches.get('lumoImageCache')?.idleStores).toEqual([]);
   });
 });
 

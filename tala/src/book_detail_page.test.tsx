@@ -303,16 +303,20 @@ describe('top bar and cover', () => {
   });
 
   it('the cover loads through the media cache; a failure shows the white book on light blue', async () => {
-    fake.fileCacheOptions = { download: async () => Promise.reject(new Error('404')) };
+    fake.images.fails = () => true;
     await showPage();
-    expect(fake.fileCaches.get('lumoImageCache')?.downloads).toEqual(['http://cdn.test/covers/book-1.webp']);
+    await settle();
+    const cover = document.querySelector('img[src="http://cdn.test/covers/book-1.webp"]')!;
+    expect(fake.fileCaches.has('lumoImageCache')).toBe(true);
+    fireEvent.error(cover);
     await settle();
     expect(screen.getByTestId('book_detail_cover_fallback')).toBeTruthy();
+    expect(fake.fileCaches.get('lumoImageCache')?.idleStores).toEqual([]);
   });
 
   it('a book without a cover shows the fallback at once', async () => {
     await showPage({ repository: new FakeDetailRepository(detailWith({ cover: '' })) });
     expect(screen.getByTestId('book_detail_cover_fallback')).toBeTruthy();
-    expect(fake.fileCaches.get('lumoImageCache')?.downloads ?? []).toEqual([]);
+    expect(fake.images.requests.filter((url) => url.includes('/covers/'))).toEqual([]);
   });
 });

@@ -98,7 +98,9 @@ function levels(
 }
 
 const stations = () => document.querySelectorAll('.tala-station');
-const imageDownloads = () => fake.fileCaches.get('lumoImageCache')?.downloads ?? [];
+/** The cover pictures the map started loading, in order (each is decoded before it shows). */
+const coverLoads = () => fake.images.requests.filter((url) => url.startsWith('http://cdn.test/covers/'));
+const imageCache = () => fake.fileCaches.get('lumoImageCache');
 
 describe('what the home page shows', () => {
   it('a spinner and no top bar while the series loads', async () => {
@@ -203,9 +205,7 @@ describe('covers', () => {
     await showHome(repository);
     const active = [...document.querySelectorAll('[data-cover-active="true"]')];
     expect(active).toHaveLength(12);
-    expect(imageDownloads()).toEqual(
-      Array.from({ length: 12 }, (_, i) => `http://cdn.test/covers/a${i}.png`),
-    );
+    expect(coverLoads()).toEqual(Array.from({ length: 12 }, (_, i) => `http://cdn.test/covers/a${i}.png`));
     expect(screen.getAllByTestId('cover-fallback').length).toBeGreaterThanOrEqual(28);
   });
 
@@ -215,7 +215,7 @@ describe('covers', () => {
     const map = screen.getByTestId('reading-map');
     // (20 × 300 + 210) × 0.5 − 0.42 × 844
     expect(map.scrollLeft).toBeCloseTo(2750.52, 1);
-    const before = imageDownloads().length;
+    const before = coverLoads().length;
     expect(before).toBe(18);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     act(() => {
@@ -226,10 +226,10 @@ describe('covers', () => {
     });
     await settle();
     // The scroll steps only took note; the new covers are drawn a moment later, all at once.
-    expect(imageDownloads()).toHaveLength(before);
+    expect(coverLoads()).toHaveLength(before);
     await afterCoverRedraw();
-    expect(imageDownloads().length).toBeGreaterThan(before);
-    expect(imageDownloads()).toContain('http://cdn.test/covers/a39.png');
+    expect(coverLoads().length).toBeGreaterThan(before);
+    expect(coverLoads()).toContain('http://cdn.test/covers/a39.png');
     // Scrolling back keeps every cover that was allowed to load.
     act(() => {
       map.scrollLeft = 0;
@@ -244,7 +244,7 @@ describe('covers', () => {
     const repository = levels({ A: booksOf('a', 3) });
     await showHome(repository);
     const pictures = () => document.querySelectorAll('.tala-station img:not([data-testid])');
-    expect(imageDownloads()).toHaveLength(3);
+    expect(coverLoads()).toHaveLength(3);
     expect(document.querySelectorAll('[data-cover-active="true"]')).toHaveLength(3);
     expect(screen.getAllByTestId('cover-fallback')).toHaveLength(3);
     expect(pictures()).toHaveLength(0);
@@ -253,9 +253,12 @@ describe('covers', () => {
     await settle();
     expect(screen.queryAllByTestId('cover-fallback')).toHaveLength(0);
     expect([...pictures()].map((img) => (img as HTMLImageElement).style.opacity)).toEqual(['1', '1', '1']);
+    // Drawn from the network; the image cache keeps them once the page is idle.
+    expect([...pictures()].map((img) => img.getAttribute('src'))).toEqual(coverLoads());
+    expect(imageCache()?.idleStores).toEqual(coverLoads());
   });
 
-  it('a cover that will not decode in advance is drawn hidden over the symbol until it loads; a broken one leaves the cache', async () => {
+  it('a cover that will not decode in advance is drawn hidden over the symbol until it loads; only one that loaded is kept', async () => {
     fake.images.fails = () => true;
     const repository = levels({ A: booksOf('a', 2) });
     await showHome(repository);
@@ -271,13 +274,13 @@ describe('covers', () => {
     expect(first!.style.opacity).toBe('1');
     expect(second!.isConnected).toBe(false);
     expect(screen.getAllByTestId('cover-fallback')).toHaveLength(1);
-    expect(fake.fileCaches.get('lumoImageCache')?.cachedUrls).toEqual(['http://cdn.test/covers/a0.png']);
+    expect(imageCache()?.idleStores).toEqual(['http://cdn.test/covers/a0.png']);
   });
 
   it('an empty cover address never loads and shows the book symbol', async () => {
     const repository = levels({ A: booksOf('a', 2, () => '') });
     await showHome(repository);
-    expect(imageDownloads()).toEqual([]);
+    expect(coverLoads()).toEqual([]);
     expect(screen.getAllByTestId('cover-fallback')).toHaveLength(2);
   });
 
@@ -285,7 +288,7 @@ describe('covers', () => {
     fake.deviceInfo.osName = 'HarmonyOS';
     const repository = levels({ A: booksOf('a', 3) });
     await showHome(repository);
-    expect(imageDownloads()).toEqual([]);
+    expect(imageCache()).toBeUndefined();
     const sources = [...document.querySelectorAll('.tala-station img:not([data-testid])')].map((img) =>
       img.getAttribute('src'),
     );
@@ -320,7 +323,7 @@ describe('taps', () => {
   it('switching level in the drawer returns every cover to the placeholder until the new books are in', async () => {
     const repository = levels({ A: booksOf('a', 3), B: booksOf('b', 4) });
     await showHome(repository);
-    expect(imageDownloads()).toHaveLength(3);
+    expect(coverLoads()).toHaveLength(3);
     repository.booksByAlbum = undefined;
     fireEvent.click(screen.getByRole('button', { name: /Level A/ }));
     await settle();
@@ -332,9 +335,7 @@ describe('taps', () => {
     act(() => repository.bookRequests.at(-1)!.answer.resolve(booksOf('b', 4)));
     await settle();
     expect(stations()).toHaveLength(4);
-    expect(imageDownloads().slice(3)).toEqual(
-      booksOf('b', 4).map((b) => `http://cdn.test/covers/${b.cover}`),
-    );
+    expect(coverLoads().slice(3)).toEqual(booksOf('b', 4).map((b) => `http://cdn.test/covers/${b.cover}`));
   });
 });
 

@@ -389,6 +389,8 @@ export class FakeFileCache implements FileCache {
   download: FakeDownloader;
   /** Every address a download was started for, in order. */
   readonly downloads: string[] = [];
+  /** Addresses handed to `storeWhenIdle` and not yet stored: `runIdleStores` stores them. */
+  readonly idleStores: string[] = [];
   private readonly entries = new Map<string, FakeCacheEntry>();
   private readonly inFlight = new Map<string, Promise<CachedFile>>();
   private useCounter = 0;
@@ -432,6 +434,17 @@ export class FakeFileCache implements FileCache {
     if (!fresh) return undefined;
     fresh.lastUsed = ++this.useCounter;
     return fresh.file;
+  }
+
+  storeWhenIdle(url: string): void {
+    if (!this.idleStores.includes(url)) this.idleStores.push(url);
+  }
+
+  /** The page went idle: every address waiting for a store is downloaded unless fresh. */
+  async runIdleStores(): Promise<void> {
+    for (const url of this.idleStores.splice(0)) {
+      if (!this.freshEntry(url)) await this.getSingleFile(url).catch(() => undefined);
+    }
   }
 
   async removeFile(url: string): Promise<void> {

@@ -22,5 +22,11 @@ export interface FileCache {
   getSingleFile(url: string): Promise<CachedFile>;
   /** The cached file when present and fresh, without downloading. */
   getFileFromCache(url: string): Promise<CachedFile | undefined>;
+  /**
+   * Keeps the file of an address the page has loaded from the network itself: downloaded and
+   * stored later, when the page is idle, unless a fresh file is held by then. Nothing is
+   * handed out, and a failure stores nothing (the next request downloads it).
+   */
+  storeWhenIdle(url: string): void;
   removeFile(url: string): Promise<void>;
 }

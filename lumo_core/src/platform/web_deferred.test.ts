@@ -121,5 +121,16 @@ describe('DeferredFileCache', () => {
     expect(await cache.getFileFromCache('https://cdn.example.com/c.png')).toEqual(file);
     await cache.removeFile('https://cdn.example.com/c.png');
     expect(await cache.getFileFromCache('https://cdn.example.com/c.png')).toBeUndefined();
+    cache.storeWhenIdle('https://cdn.example.com/d.png');
+    await Promise.resolve();
+    expect(real.idleStores).toEqual(['https://cdn.example.com/d.png']);
+  });
+
+  it('drops a store when idle when the real cache cannot be loaded', async () => {
+    const cache = new DeferredFileCache(cacheConfig, () => Promise.reject(new Error('chunk unreachable')));
+    cache.storeWhenIdle('https://cdn.example.com/d.png');
+    await expect(cache.getFileFromCache('https://cdn.example.com/d.png')).rejects.toThrow(
+      'chunk unreachable',
+    );
   });
 });

@@ -192,6 +192,13 @@ export class DeferredFileCache implements FileCache {
     return this.ready.get().then((cache) => cache.getFileFromCache(url));
   }
 
+  storeWhenIdle(url: string): void {
+    this.ready.get().then(
+      (cache) => cache.storeWhenIdle(url),
+      () => {},
+    );
+  }
+
   removeFile(url: string): Promise<void> {
     return this.ready.get().then((cache) => cache.removeFile(url));
   }

@@ -1,10 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   IndexedDbFileIndex,
   MemoryBlobStore,
   MemoryFileIndex,
   WebFileCache,
+  whenLongIdle,
   type FileBlobStore,
   type FileIndex,
 } from './web_file_cache.ts';
@@ -18,6 +19,7 @@ function setUp(options: { maxFiles?: number; index?: FileIndex; blobs?: FileBlob
   const live = new Set<string>();
   const revoked: string[] = [];
   let urlCounter = 0;
+  const idleTasks: (() => void)[] = [];
   const index = options.index ?? new IndexedDbFileIndex('lumoAudioCache', new IDBFactory());
   const blobs = options.blobs ?? new MemoryBlobStore();
   const cache = new WebFileCache(
@@ -41,9 +43,16 @@ function setUp(options: { maxFiles?: number; index?: FileIndex; blobs?: FileBlob
         live.delete(url);
         revoked.push(url);
       },
+      whenIdle: (task) => idleTasks.push(task),
     },
   );
   return {
+    idleTasks,
+    /** The page goes idle once: the waiting task runs and its store finishes. */
+    idle: async () => {
+      idleTasks.shift()?.();
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    },
     cache,
     index,
     blobs,
@@ -248,5 +257,124 @@ describe('WebFileCache', () => {
     await t.cache.removeFile('https://cdn/a.mp3');
     expect(t.revoked).toEqual([file.url]);
     expect(await t.cache.getFileFromCache('https://cdn/a.mp3')).toBeUndefined();
+  });
+
+  describe('storeWhenIdle', () => {
+    it('stores files shown from the network one per idle period, without a blob URL', async () => {
+      const t = setUp();
+      t.cache.storeWhenIdle('https://cdn/a.webp');
+      t.cache.storeWhenIdle('https://cdn/b.webp');
+      t.cache.storeWhenIdle('https://cdn/a.webp');
+      expect(t.downloads).toEqual([]);
+      expect(t.idleTasks).toHaveLength(1);
+      await t.idle();
+      expect(t.downloads).toEqual(['https://cdn/a.webp']);
+      expect(t.idleTasks).toHaveLength(1);
+      await t.idle();
+      expect(t.downloads).toEqual(['https://cdn/a.webp', 'https://cdn/b.webp']);
+      expect(t.idleTasks).toHaveLength(0);
+      expect(t.live.size).toBe(0);
+      expect((await t.index.all()).map((e) => e.url).sort()).toEqual([
+        'https://cdn/a.webp',
+        'https://cdn/b.webp',
+      ]);
+      expect(await (await t.blobs.get('https://cdn/b.webp'))!.text()).toBe('bytes of https://cdn/b.webp');
+    });
+
+    it('skips a file that is fresh by then; a failed download stores nothing and the next file follows', async () => {
+      const t = setUp();
+      await t.cache.getSingleFile('https://cdn/held.webp');
+      t.failing.add('https://cdn/missing.webp');
+      for (const url of ['https://cdn/held.webp', 'https://cdn/missing.webp', 'https://cdn/c.webp']) {
+        t.cache.storeWhenIdle(url);
+      }
+      for (let i = 0; i < 3; i++) await t.idle();
+      expect(t.downloads).toEqual([
+        'https://cdn/held.webp',
+        'https://cdn/missing.webp',
+        'https://cdn/c.webp',
+      ]);
+      expect(await t.cache.getFileFromCache('https://cdn/missing.webp')).toBeUndefined();
+      expect(await t.cache.getFileFromCache('https://cdn/c.webp')).toBeDefined();
+    });
+
+    it('downloads a file once when a request and a store in the background meet', async () => {
+      const t = setUp();
+      t.cache.storeWhenIdle('https://cdn/a.webp');
+      t.idleTasks.shift()!();
+      const first = await t.cache.getSingleFile('https://cdn/a.webp');
+      const requested = t.cache.getSingleFile('https://cdn/b.webp');
+      t.cache.storeWhenIdle('https://cdn/b.webp');
+      await t.idle();
+      const second = await requested;
+      expect(t.downloads).toEqual(['https://cdn/a.webp', 'https://cdn/b.webp']);
+      expect([first.sourceUrl, second.sourceUrl]).toEqual(['https://cdn/a.webp', 'https://cdn/b.webp']);
+    });
+
+    it('keeps to the limit', async () => {
+      const t = setUp({ maxFiles: 2 });
+      for (const url of ['https://cdn/1.webp', 'https://cdn/2.webp', 'https://cdn/3.webp']) {
+        t.cache.storeWhenIdle(url);
+        t.advance(1);
+      }
+      for (let i = 0; i < 3; i++) await t.idle();
+      expect((await t.index.all()).map((e) => e.url).sort()).toEqual([
+        'https://cdn/2.webp',
+        'https://cdn/3.webp',
+      ]);
+    });
+  });
+});
+
+describe('whenLongIdle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function idleCallbacks(): { readonly calls: IdleRequestCallback[]; idle(remainingMs: number): void } {
+    const calls: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => calls.push(callback));
+    return {
+      calls,
+      idle: (remainingMs) =>
+        calls.shift()!({ didTimeout: false, timeRemaining: () => remainingMs } as IdleDeadline),
+    };
+  }
+
+  it('waits through idle periods shorter than a frame, and runs in a long one', () => {
+    const browser = idleCallbacks();
+    const task = vi.fn();
+    whenLongIdle(task);
+    browser.idle(8);
+    browser.idle(16);
+    expect(task).not.toHaveBeenCalled();
+    browser.idle(45);
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(browser.calls).toHaveLength(0);
+  });
+
+  it('runs after ten seconds at the latest', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const browser = idleCallbacks();
+    const task = vi.fn();
+    whenLongIdle(task);
+    vi.advanceTimersByTime(9_999);
+    browser.idle(1);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    browser.idle(1);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to a delay where the browser cannot tell idle time', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const task = vi.fn();
+    whenLongIdle(task);
+    vi.advanceTimersByTime(999);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });

@@ -149,6 +149,32 @@ export interface WebFileCacheDeps {
   readonly onStoreError?: (url: string, error: unknown) => void;
   /** How many blob: URLs stay alive at once (each pins its bytes in memory). */
   readonly maxLiveUrls?: number;
+  /** Runs a store in the background when the page is idle (`whenLongIdle` when absent). */
+  readonly whenIdle?: (task: () => void) => void;
+}
+
+/** Longer than a frame: the browser only grants an idle period this long when no frame is due. */
+const LONG_IDLE_MS = 20;
+/** A page that never idles that long (an endless animation) still gets its work done. */
+const MAX_IDLE_WAIT_MS = 10_000;
+/** Where the browser cannot tell idle time (older web views): a plain delay. */
+const NO_IDLE_CALLBACK_DELAY_MS = 1_000;
+
+/**
+ * Runs a task in an idle period with no frame due (not while the page scrolls or animates), or
+ * after `MAX_IDLE_WAIT_MS` at the latest.
+ */
+export function whenLongIdle(task: () => void): void {
+  if (typeof globalThis.requestIdleCallback !== 'function') {
+    globalThis.setTimeout(task, NO_IDLE_CALLBACK_DELAY_MS);
+    return;
+  }
+  const started = Date.now();
+  const check = (deadline: IdleDeadline): void => {
+    if (deadline.timeRemaining() >= LONG_IDLE_MS || Date.now() - started >= MAX_IDLE_WAIT_MS) task();
+    else globalThis.requestIdleCallback(check, { timeout: MAX_IDLE_WAIT_MS });
+  };
+  globalThis.requestIdleCallback(check, { timeout: MAX_IDLE_WAIT_MS });
 }
 
 /**
@@ -168,6 +194,11 @@ export class WebFileCache implements FileCache {
   private readonly revokeObjectUrl: (url: string) => void;
   private readonly onStoreError: (url: string, error: unknown) => void;
   private readonly maxLiveUrls: number;
+  private readonly whenIdle: (task: () => void) => void;
+  /** Addresses waiting for a store in the background, in the order they were asked for. */
+  private readonly toStore = new Set<string>();
+  private readonly backgroundStores = new Map<string, Promise<void>>();
+  private storingInBackground = false;
   private readonly inFlight = new Map<string, Promise<CachedFile>>();
   /** Source address -> its live blob: URL, in order of last use (Map keeps insertion order). */
   private readonly liveUrls = new Map<string, { readonly objectUrl: string; readonly fetchedAt: number }>();
@@ -192,6 +223,7 @@ export class WebFileCache implements FileCache {
     this.revokeObjectUrl = deps.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
     this.onStoreError = deps.onStoreError ?? (() => {});
     this.maxLiveUrls = Math.max(1, deps.maxLiveUrls ?? 64);
+    this.whenIdle = deps.whenIdle ?? whenLongIdle;
   }
 
   getSingleFile(url: string): Promise<CachedFile> {
@@ -232,9 +264,20 @@ export class WebFileCache implements FileCache {
   }
 
   private async lookUpOrDownload(url: string): Promise<CachedFile> {
+    // A store in the background of the same file that is under way keeps it: serve that.
+    await this.backgroundStores.get(url);
     const entries = await this.knownEntries();
     const cached = await this.servedFrom(url, entries.get(url));
     if (cached) return cached;
+    const { blob, fetchedAt } = await this.downloadAndStore(url, entries);
+    return this.handOut(url, blob, fetchedAt);
+  }
+
+  /** Downloads a file and keeps it; a download that could not be kept is still returned. */
+  private async downloadAndStore(
+    url: string,
+    entries: Map<string, FileIndexEntry>,
+  ): Promise<{ readonly blob: Blob; readonly fetchedAt: number }> {
     const blob = await this.download(url);
     const fetchedAt = this.now();
     try {
@@ -248,11 +291,47 @@ export class WebFileCache implements FileCache {
       await this.index.delete(url).catch(() => {});
       await this.blobs.delete(url).catch(() => {});
       this.onStoreError(url, error);
-      return this.handOut(url, blob, fetchedAt);
+      return { blob, fetchedAt };
     }
-    const file = this.handOut(url, blob, fetchedAt);
     if (entries.size > Math.max(1, this.config.maxFiles)) await this.evictBeyondLimit(url, entries);
-    return file;
+    return { blob, fetchedAt };
+  }
+
+  storeWhenIdle(url: string): void {
+    this.toStore.add(url);
+    this.storeNextWhenIdle();
+  }
+
+  // One file per idle period, one after another: a screen of new pictures stored at once would
+  // be the very work their network loading put off, in the frames of a scroll.
+  private storeNextWhenIdle(): void {
+    if (this.storingInBackground) return;
+    const url = this.toStore.values().next().value;
+    if (url === undefined) return;
+    this.storingInBackground = true;
+    this.whenIdle(() => {
+      this.toStore.delete(url);
+      const job = this.storeIfMissing(url)
+        .catch(() => {})
+        .finally(() => {
+          this.backgroundStores.delete(url);
+          this.storingInBackground = false;
+          this.storeNextWhenIdle();
+        });
+      this.backgroundStores.set(url, job);
+    });
+  }
+
+  private async storeIfMissing(url: string): Promise<void> {
+    const running = this.inFlight.get(url);
+    if (running) {
+      await running;
+      return;
+    }
+    const entries = await this.knownEntries();
+    const entry = entries.get(url);
+    if (entry && this.isFresh(entry)) return;
+    await this.downloadAndStore(url, entries);
   }
 
   private async cachedFresh(url: string): Promise<CachedFile | undefined> {
