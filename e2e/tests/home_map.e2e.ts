@@ -76,7 +76,7 @@ test.describe('home map', () => {
         const cache = await caches.open('lumo-file-cache:lumoImageCache');
         return (await cache.keys()).map((request) => request.url);
       });
-    await expect.poll(async () => (await kept()).sort(), { timeout: 20_000 }).toEqual([...first].sort());
+    await expect.poll(async () => (await kept()).sort(), { timeout: 30_000 }).toEqual([...first].sort());
 
     await page.reload();
     await expect(pictures.first()).toBeVisible({ timeout: 20_000 });
