@@ -194,9 +194,19 @@ async function measureStartup(browser: Browser, base: string): Promise<{ app: nu
   });
   await context.addInitScript(FIRST_STATION_PROBE);
   const page = await context.newPage();
-  // The first start asks for consent; the timed starts are the ones after it.
+  // The first start asks for consent; the timed starts are the ones after it, a returning
+  // child's: the start level's covers were kept by the image cache while the first one idled.
   await page.goto(`${base}/`);
   await agreeIfAsked(page);
+  await page.waitForFunction(
+    async () => {
+      const shown = document.querySelectorAll('[data-cover-active="true"]').length;
+      const kept = (await (await caches.open('lumo-file-cache:lumoImageCache')).keys()).length;
+      return shown > 0 && kept >= shown;
+    },
+    undefined,
+    { polling: 250, timeout: 30_000 },
+  );
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < STARTUP_RUNS; i++) {
