@@ -20,6 +20,8 @@ function setUp(options: { maxFiles?: number; index?: FileIndex; blobs?: FileBlob
   const revoked: string[] = [];
   let urlCounter = 0;
   const idleTasks: (() => void)[] = [];
+  /** When each idle wait counts from, as the cache asked for it. */
+  const idleSince: number[] = [];
   const index = options.index ?? new IndexedDbFileIndex('lumoAudioCache', new IDBFactory());
   const blobs = options.blobs ?? new MemoryBlobStore();
   const cache = new WebFileCache(
@@ -43,11 +45,15 @@ function setUp(options: { maxFiles?: number; index?: FileIndex; blobs?: FileBlob
         live.delete(url);
         revoked.push(url);
       },
-      whenIdle: (task) => idleTasks.push(task),
+      whenIdle: (task, since) => {
+        idleTasks.push(task);
+        idleSince.push(since);
+      },
     },
   );
   return {
     idleTasks,
+    idleSince,
     /** The page goes idle once: the waiting task runs and its store finishes. */
     idle: async () => {
       idleTasks.shift()?.();
@@ -311,6 +317,17 @@ describe('WebFileCache', () => {
       expect([first.sourceUrl, second.sourceUrl]).toEqual(['https://cdn/a.webp', 'https://cdn/b.webp']);
     });
 
+    it('counts the longest wait of a file from when it was asked for, not from the store before it', async () => {
+      const t = setUp();
+      const start = t.advance(0);
+      t.cache.storeWhenIdle('https://cdn/a.webp');
+      t.advance(3000);
+      t.cache.storeWhenIdle('https://cdn/b.webp');
+      t.advance(4000);
+      await t.idle();
+      expect(t.idleSince).toEqual([start, start + 3000]);
+    });
+
     it('keeps to the limit', async () => {
       const t = setUp({ maxFiles: 2 });
       for (const url of ['https://cdn/1.webp', 'https://cdn/2.webp', 'https://cdn/3.webp']) {
@@ -363,6 +380,15 @@ describe('whenLongIdle', () => {
     browser.idle(1);
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    browser.idle(1);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('a task that has waited long enough runs in the first idle moment', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const browser = idleCallbacks();
+    const task = vi.fn();
+    whenLongIdle(task, Date.now() - 10_000);
     browser.idle(1);
     expect(task).toHaveBeenCalledTimes(1);
   });

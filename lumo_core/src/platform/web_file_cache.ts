@@ -149,8 +149,11 @@ export interface WebFileCacheDeps {
   readonly onStoreError?: (url: string, error: unknown) => void;
   /** How many blob: URLs stay alive at once (each pins its bytes in memory). */
   readonly maxLiveUrls?: number;
-  /** Runs a store in the background when the page is idle (`whenLongIdle` when absent). */
-  readonly whenIdle?: (task: () => void) => void;
+  /**
+   * Runs a store in the background when the page is idle, waiting from `since` (ms since the
+   * epoch) at the latest (`whenLongIdle` when absent).
+   */
+  readonly whenIdle?: (task: () => void, since: number) => void;
 }
 
 /** Longer than a frame: the browser only grants an idle period this long when no frame is due. */
@@ -162,19 +165,19 @@ const NO_IDLE_CALLBACK_DELAY_MS = 1_000;
 
 /**
  * Runs a task in an idle period with no frame due (not while the page scrolls or animates), or
- * after `MAX_IDLE_WAIT_MS` at the latest.
+ * in the first idle moment `MAX_IDLE_WAIT_MS` after `since` (now when absent).
  */
-export function whenLongIdle(task: () => void): void {
+export function whenLongIdle(task: () => void, since = Date.now()): void {
   if (typeof globalThis.requestIdleCallback !== 'function') {
     globalThis.setTimeout(task, NO_IDLE_CALLBACK_DELAY_MS);
     return;
   }
-  const started = Date.now();
+  const waitLeft = (): number => since + MAX_IDLE_WAIT_MS - Date.now();
   const check = (deadline: IdleDeadline): void => {
-    if (deadline.timeRemaining() >= LONG_IDLE_MS || Date.now() - started >= MAX_IDLE_WAIT_MS) task();
-    else globalThis.requestIdleCallback(check, { timeout: MAX_IDLE_WAIT_MS });
+    if (deadline.timeRemaining() >= LONG_IDLE_MS || waitLeft() <= 0) task();
+    else globalThis.requestIdleCallback(check, { timeout: Math.max(1, waitLeft()) });
   };
-  globalThis.requestIdleCallback(check, { timeout: MAX_IDLE_WAIT_MS });
+  globalThis.requestIdleCallback(check, { timeout: Math.max(1, waitLeft()) });
 }
 
 /**
@@ -194,9 +197,13 @@ export class WebFileCache implements FileCache {
   private readonly revokeObjectUrl: (url: string) => void;
   private readonly onStoreError: (url: string, error: unknown) => void;
   private readonly maxLiveUrls: number;
-  private readonly whenIdle: (task: () => void) => void;
-  /** Addresses waiting for a store in the background, in the order they were asked for. */
-  private readonly toStore = new Set<string>();
+  private readonly whenIdle: (task: () => void, since: number) => void;
+  /**
+   * Addresses waiting for a store in the background, in the order they were asked for, with
+   * when they were: on a page that never idles long, a file waits out the longest wait counted
+   * from there, not from the end of the store before it.
+   */
+  private readonly toStore = new Map<string, number>();
   private readonly backgroundStores = new Map<string, Promise<void>>();
   private storingInBackground = false;
   private readonly inFlight = new Map<string, Promise<CachedFile>>();
@@ -298,7 +305,7 @@ export class WebFileCache implements FileCache {
   }
 
   storeWhenIdle(url: string): void {
-    this.toStore.add(url);
+    if (!this.toStore.has(url)) this.toStore.set(url, this.now());
     this.storeNextWhenIdle();
   }
 
@@ -306,8 +313,9 @@ export class WebFileCache implements FileCache {
   // be the very work their network loading put off, in the frames of a scroll.
   private storeNextWhenIdle(): void {
     if (this.storingInBackground) return;
-    const url = this.toStore.values().next().value;
-    if (url === undefined) return;
+    const next = this.toStore.entries().next().value;
+    if (next === undefined) return;
+    const [url, since] = next;
     this.storingInBackground = true;
     this.whenIdle(() => {
       this.toStore.delete(url);
@@ -319,7 +327,7 @@ export class WebFileCache implements FileCache {
           this.storeNextWhenIdle();
         });
       this.backgroundStores.set(url, job);
-    });
+    }, since);
   }
 
   private async storeIfMissing(url: string): Promise<void> {
