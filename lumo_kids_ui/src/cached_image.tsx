@@ -130,8 +130,8 @@ export function useCachedImage(imageUrl: string, cacheManager?: FileCache): Cach
   useEffect(() => {
     if (imageUrl === '') return;
     let live = true;
-    const cache = cacheManager ?? defaultImageCache();
-    const draw = async (src: string, fromNetwork: boolean): Promise<void> => {
+    const files = cacheManager ?? defaultImageCache();
+    const draw = async (src: string): Promise<void> => {
       // Decoded before it is drawn, the picture replaces the placeholder in one redraw; drawn
       // first and shown on its load event, every picture cost two, and a map of covers
       // scrolling in repaints once per redraw. One that will not decode is left to the
@@ -143,16 +143,17 @@ export function useCachedImage(imageUrl: string, cacheManager?: FileCache): Cach
           () => false,
         );
       if (!live) return;
-      setState({ url: imageUrl, src, fromNetwork, phase: decoded ? 'ready' : 'decoding' });
-      if (decoded && fromNetwork) cache.storeWhenIdle(imageUrl);
+      setState({ url: imageUrl, src, phase: decoded ? 'ready' : 'decoding' });
+      // A file handed out by the cache has an address of its own: this one came from the network.
+      if (decoded && src === imageUrl) files.storeWhenIdle(imageUrl);
     };
-    cache.getFileFromCache(imageUrl).then(
+    files.getFileFromCache(imageUrl).then(
       (file) => {
-        if (live) void draw(file?.url ?? imageUrl, file === undefined);
+        if (live) void draw(file?.url ?? imageUrl);
       },
       (error: unknown) => {
         logDebug(`Image cache lookup failed: ${imageUrl}: ${errorMessage(error)}`);
-        if (live) void draw(imageUrl, true);
+        if (live) void draw(imageUrl);
       },
     );
     return () => {
@@ -162,7 +163,7 @@ export function useCachedImage(imageUrl: string, cacheManager?: FileCache): Cach
 
   const cache = (): FileCache => cacheManager ?? defaultImageCache();
   const onLoad = (): void => {
-    if (current.phase === 'decoding' && current.fromNetwork) cache().storeWhenIdle(imageUrl);
+    if (current.phase === 'decoding' && current.src === imageUrl) cache().storeWhenIdle(imageUrl);
     setState((s) => (s.url === imageUrl && s.phase !== 'ready' ? { ...s, phase: 'ready' } : s));
   };
   const onError = (): void => {
@@ -177,13 +178,11 @@ export function useCachedImage(imageUrl: string, cacheManager?: FileCache): Cach
 interface ImageLoad {
   readonly url: string;
   readonly src: string | undefined;
-  /** Drawn from the network, not from a cached file: the cache is still to keep it. */
-  readonly fromNetwork: boolean;
   readonly phase: RemoteImagePhase;
 }
 
 function startLoad(url: string): ImageLoad {
-  return { url, src: undefined, fromNetwork: false, phase: url === '' ? 'failed' : 'loading' };
+  return { url, src: undefined, phase: url === '' ? 'failed' : 'loading' };
 }
 
 /** A picture from a file cache (see `useCachedImage`), with its placeholder and error widget. */
