@@ -6,14 +6,16 @@
  *    React page served by the same server.
  * 2. Scrolling: the 60-book level of the sample library, scrolled by a touch gesture from the
  *    first to the last station at 4× CPU throttling: frame times (requestAnimationFrame deltas)
- *    and the cover requests, which must all belong to stations that were allowed to load.
+ *    and the main thread's task time per frame (the browser's own count), and the cover
+ *    requests, which must all belong to stations that were allowed to load.
  *
  * Run: npm run bench (or npx tsx e2e/bench/home_map.bench.ts [--no-build] [--trace[=DIR]]
  * [--only=startup|scroll] [--scroll-runs=N]). Scroll figures move a lot from run to run on a busy
  * machine; --scroll-runs repeats each viewport's app and bare scroll N times, one after the other,
- * and prints the medians. With --trace, one extra app start and the tablet scroll (the app's and the bare page's) are
- * recorded as Chromium performance traces (DIR, default /tmp/lumo_traces: open them in the
- * browser's performance panel), and the main-thread work of each is summed by event name.
+ * and prints the medians. With --trace, one extra app start and the first scroll of each size
+ * (the app's and the bare page's) are recorded as Chromium performance traces (DIR, default
+ * /tmp/lumo_traces: open them in the browser's performance panel), and the main-thread work of
+ * each is summed by event name.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -257,6 +259,26 @@ async function swipeUntil(
   }
 }
 
+/**
+ * The main thread's task time of the page so far, in ms, as the browser counts it (throttled
+ * time included). Long frames swing with the state of this machine from run to run, the bare
+ * page's too; the work a scroll puts on the main thread per frame moves far less.
+ */
+async function mainThreadMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((m) => m.name === 'TaskDuration');
+  if (task === undefined) throw new Error('the browser reports no TaskDuration');
+  return task.value * 1000;
+}
+
+interface FrameFigures {
+  readonly frames: number[];
+  /** Main-thread task time over the recorded frames. */
+  readonly mainThreadMs: number;
+}
+
+const perFrame = (figures: FrameFigures): number => figures.mainThreadMs / Math.max(1, figures.frames.length);
+
 /** The same swipes over a bare, wide page: the frame-time floor of this browser and input at the same throttling. */
 async function measureBareScroll(
   browser: Browser,
@@ -264,7 +286,7 @@ async function measureBareScroll(
   viewport: { width: number; height: number },
   distance: number,
   traceName?: string,
-): Promise<number[]> {
+): Promise<FrameFigures> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 2,
@@ -279,23 +301,27 @@ async function measureBareScroll(
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable');
   const stopTrace = traceName === undefined ? undefined : await startTrace(browser, page, traceName);
   await page.evaluate(FRAME_RECORDER);
+  const mainBefore = await mainThreadMs(cdp);
   await swipeUntil(
     cdp,
     page,
     { x: 0, y: 0, ...viewport },
     async () => (await page.evaluate(() => window.scrollX)) >= distance - 1,
   );
+  // The app's figures take in the end of the last fling too.
+  await page.waitForTimeout(500);
   const frames = (await page.evaluate('window.__recording = false, window.__frames')) as number[];
+  const mainAfter = await mainThreadMs(cdp);
   await stopTrace?.();
   await cdp.detach();
   await context.close();
-  return frames;
+  return { frames, mainThreadMs: mainAfter - mainBefore };
 }
 
-interface ScrollFigures {
-  readonly frames: number[];
+interface ScrollFigures extends FrameFigures {
   readonly coverRequestsBefore: number;
   readonly coverRequestsAfter: number;
   readonly activeBefore: number;
@@ -358,21 +384,35 @@ async function measureScroll(
   const activeBefore = (await activeIndices()).length;
   const coverRequestsBefore = coverRequests.size;
 
+  const map = (await page.getByTestId('reading-map').boundingBox())!;
+  // Resolved once: a locator's evaluate resolves its selector in the page again each time, about
+  // ten protocol messages and a selector query on the throttled main thread at the end of every
+  // swipe, while the map still flings. The bare page's check is one evaluate; so is this one.
+  const mapElement = await page.getByTestId('reading-map').elementHandle();
+  if (mapElement === null) throw new Error('the reading map is gone');
+  const maxScroll = await mapElement.evaluate((e) => e.scrollWidth - e.clientWidth);
+
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Performance.enable');
   const stopTrace = traceName === undefined ? undefined : await startTrace(browser, page, traceName);
   await page.evaluate(FRAME_RECORDER);
-  const map = (await page.getByTestId('reading-map').boundingBox())!;
-  const maxScroll = await page.getByTestId('reading-map').evaluate((e) => e.scrollWidth - e.clientWidth);
+  const mainBefore = await mainThreadMs(cdp);
   // A finger dragging the map leftwards, one swipe after another, until the last station shows.
-  const scrolled = () => page.getByTestId('reading-map').evaluate((e) => e.scrollLeft);
-  await swipeUntil(cdp, page, map, async () => (await scrolled()) >= maxScroll - 1);
+  await swipeUntil(
+    cdp,
+    page,
+    map,
+    async () => (await mapElement.evaluate((e) => e.scrollLeft)) >= maxScroll - 1,
+  );
+  await mapElement.dispose();
   await page.waitForTimeout(500);
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __recording: boolean };
     w.__recording = false;
     return w.__frames;
   });
+  const mainAfter = await mainThreadMs(cdp);
   await stopTrace?.();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(1000);
@@ -386,6 +426,7 @@ async function measureScroll(
   await context.close();
   return {
     frames,
+    mainThreadMs: mainAfter - mainBefore,
     coverRequestsBefore,
     coverRequestsAfter: coverRequests.size,
     activeBefore,
@@ -419,6 +460,8 @@ async function reportScroll(
   const appLong: number[] = [];
   const bareLong: number[] = [];
   const appP95: number[] = [];
+  const appMain: number[] = [];
+  const bareMain: number[] = [];
   let frameCount = 0;
   for (let run = 0; run < SCROLL_RUNS; run++) {
     const traceName = run === 0 ? `scroll-${viewport.name.split(' ')[0]}` : undefined;
@@ -426,12 +469,13 @@ async function reportScroll(
     const frames = figures.frames;
     appLong.push(longFrames(frames));
     appP95.push(percentile(frames, 95));
+    appMain.push(perFrame(figures));
     frameCount += frames.length;
     console.log(
       `scroll level ${level.level} (${level.covers.length} books), ${viewport.name}, CPU ×${THROTTLE}, touch swipes over ${figures.scrollWidth} px:`,
     );
     console.log(
-      `  frames: ${frames.length}, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 20 ms: ${longFrames(frames)}; reached the last station: ${figures.reachedEnd ? 'yes' : 'no'}`,
+      `  frames: ${frames.length}, p50 ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}, p99 ${ms(percentile(frames, 99))}, max ${ms(Math.max(...frames))}; over 20 ms: ${longFrames(frames)}; main thread ${ms(perFrame(figures), 2)} per frame; reached the last station: ${figures.reachedEnd ? 'yes' : 'no'}`,
     );
     console.log(
       `  covers requested: ${figures.coverRequestsBefore} before scrolling (active covers ${figures.activeBefore}), ${figures.coverRequestsAfter} after (active covers ${figures.activeAfter}); outside the active range: ${figures.outsideActive.length}`,
@@ -445,15 +489,16 @@ async function reportScroll(
       figures.scrollWidth,
       traceName === undefined ? undefined : `${traceName}-bare`,
     );
-    bareLong.push(longFrames(bare));
+    bareLong.push(longFrames(bare.frames));
+    bareMain.push(perFrame(bare));
     console.log(
-      `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.length} frames, p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))}, over 20 ms: ${longFrames(bare)}`,
+      `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.frames.length} frames, p50 ${ms(percentile(bare.frames, 50))}, p95 ${ms(percentile(bare.frames, 95))}, over 20 ms: ${longFrames(bare.frames)}; main thread ${ms(perFrame(bare), 2)} per frame`,
     );
   }
   if (SCROLL_RUNS > 1) {
     const allowance = 2 * median(bareLong) + 0.01 * (frameCount / SCROLL_RUNS);
     console.log(
-      `  ${viewport.name}, median of ${SCROLL_RUNS} runs: over 20 ms app ${median(appLong)} (runs: ${appLong.join(', ')}), bare ${median(bareLong)} (runs: ${bareLong.join(', ')}); allowance 2 × bare + 1 % = ${allowance.toFixed(1)}; app p95 ${ms(median(appP95))}`,
+      `  ${viewport.name}, median of ${SCROLL_RUNS} runs: over 20 ms app ${median(appLong)} (runs: ${appLong.join(', ')}), bare ${median(bareLong)} (runs: ${bareLong.join(', ')}); allowance 2 × bare + 1 % = ${allowance.toFixed(1)}; app p95 ${ms(median(appP95))}; main thread per frame app ${ms(median(appMain), 2)}, bare ${ms(median(bareMain), 2)}`,
     );
   }
 }
