@@ -23,6 +23,8 @@ import { root, percentile, median, ms, startBenchRig } from './bench_support.ts'
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 const STARTUP_RUNS = 7;
+/** Start to first painted station, as a multiple of the bare React page's. */
+const STARTUP_GOAL_RATIO = 1.3;
 const traceArg = process.argv.find((a) => a === '--trace' || a.startsWith('--trace='));
 const TRACE_DIR = traceArg === undefined ? undefined : traceArg.split('=')[1] || '/tmp/lumo_traces';
 const TRACE_CATEGORIES = [
@@ -446,7 +448,11 @@ async function reportStartup(browser: Browser, base: string): Promise<void> {
   console.log(
     `  bare React: ${ms(bareMedian)}   (runs: ${startup.bare.map((v) => v.toFixed(0)).join(', ')})`,
   );
-  console.log(`  ratio app / bare: ${(appMedian / bareMedian).toFixed(1)}×`);
+  const ratio = appMedian / bareMedian;
+  // Two decimals: at one, 1.34 would print as the goal itself.
+  console.log(
+    `  ratio app / bare: ${ratio.toFixed(2)}× (goal ${STARTUP_GOAL_RATIO}×: ${ratio > STARTUP_GOAL_RATIO ? 'not met' : 'met'})`,
+  );
 }
 
 const longFrames = (frames: readonly number[]): number => frames.filter((f) => f > 20).length;
@@ -495,12 +501,11 @@ async function reportScroll(
       `  floor (same swipes over a bare page, CPU ×${THROTTLE}): ${bare.frames.length} frames, p50 ${ms(percentile(bare.frames, 50))}, p95 ${ms(percentile(bare.frames, 95))}, over 20 ms: ${longFrames(bare.frames)}; main thread ${ms(perFrame(bare), 2)} per frame`,
     );
   }
-  if (SCROLL_RUNS > 1) {
-    const allowance = 2 * median(bareLong) + 0.01 * (frameCount / SCROLL_RUNS);
-    console.log(
-      `  ${viewport.name}, median of ${SCROLL_RUNS} runs: over 20 ms app ${median(appLong)} (runs: ${appLong.join(', ')}), bare ${median(bareLong)} (runs: ${bareLong.join(', ')}); allowance 2 × bare + 1 % = ${allowance.toFixed(1)}; app p95 ${ms(median(appP95))}; main thread per frame app ${ms(median(appMain), 2)}, bare ${ms(median(bareMain), 2)}`,
-    );
-  }
+  const allowance = 2 * median(bareLong) + 0.01 * (frameCount / SCROLL_RUNS);
+  const met = median(appP95) <= 16.7 && median(appLong) <= allowance;
+  console.log(
+    `  ${viewport.name}, median of ${SCROLL_RUNS} run(s): over 20 ms app ${median(appLong)} (runs: ${appLong.join(', ')}), bare ${median(bareLong)} (runs: ${bareLong.join(', ')}); allowance 2 × bare + 1 % = ${allowance.toFixed(1)}; app p95 ${ms(median(appP95))}; main thread per frame app ${ms(median(appMain), 2)}, bare ${ms(median(bareMain), 2)} (${(median(appMain) / median(bareMain)).toFixed(2)}×); goal p95 ≤ 16.7 ms and over 20 ms ≤ allowance: ${met ? 'met' : 'not met'}`,
+  );
 }
 
 async function main(): Promise<void> {
